@@ -1,0 +1,62 @@
+// The user-pool client's public surface. The implementation lives beside this file;
+// UserService (src/services/user_service.ts) depends only on these types.
+
+/** Asynchronous key-value storage the client persists its session through (Storage implements it). */
+export interface ClientStorage {
+  setItem(key: string, value: string): Promise<unknown>;
+  getItem(key: string): Promise<string | null | undefined>;
+  removeItem(key: string): Promise<unknown>;
+}
+
+export interface UserAttribute {
+  Name: string;
+  Value: string;
+}
+
+export interface UserPoolSettings {
+  userPoolId: string;
+  clientId: string;
+  /** User-pool endpoint; empty or absent means https://cognito-idp.<region>.amazonaws.com/. */
+  endpoint?: string;
+}
+
+/** ID, access and refresh tokens with the clock drift measured when they were issued. */
+export interface UserSession {
+  readonly idToken: string;
+  readonly accessToken: string;
+  readonly refreshToken: string | undefined;
+  /** Device clock minus the earlier "iat" of the two tokens, in seconds. */
+  readonly clockDrift: number;
+  /** Valid while the drift-corrected clock is before both tokens' "exp". */
+  isValid(): boolean;
+}
+
+/** A handle for one user name over the shared pool. */
+export interface PoolUser {
+  readonly username: string;
+  /** Cached → rebuilt from storage → renewed with the refresh token. */
+  getSession(): Promise<UserSession>;
+  /** USER_SRP_AUTH sign-in; writes the five session entries. */
+  authenticate(password: string): Promise<UserSession>;
+  /** Answers the new-password challenge kept from the last authenticate(). */
+  completeNewPasswordChallenge(newPassword: string, attributes?: Record<string, string>): Promise<UserSession>;
+  forgotPassword(): Promise<void>;
+  confirmPassword(code: string, newPassword: string): Promise<void>;
+  getAttributeVerificationCode(attributeName: string): Promise<void>;
+  verifyAttribute(attributeName: string, code: string): Promise<void>;
+  /** The attributes in the directory's order, or null when the answer has no list. */
+  getUserAttributes(): Promise<UserAttribute[] | null>;
+  /** Local sign-out: forgets the cached session and removes the five session entries. */
+  signOut(): Promise<void>;
+}
+
+export interface UserPool {
+  readonly userPoolId: string;
+  readonly clientId: string;
+  /** Replaces the storage that handles handed out from now on persist through. */
+  setStorage(storage: ClientStorage): void;
+  /** The user named by ".LastAuthUser", or null. */
+  getCurrentUser(): Promise<PoolUser | null>;
+  /** A new handle for a user name; no request is made. */
+  createUser(username: string): PoolUser;
+}
