@@ -4,11 +4,10 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/devstack/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
   transform: {
     '\\.ya?ml$': '<rootDir>/scripts/jest_text_transformer.js',
-    '(^|/)\\.env$': '<rootDir>/scripts/jest_text_transformer.js',
   },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'yaml'],
   moduleNameMapper: {
-    '^showroom-env-asset$': '<rootDir>/.env',
+    '^showroom-env-asset$': '<rootDir>/scripts/jest_env_asset.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|lossless-json|jose|yaml)',

@@ -1,8 +1,8 @@
-// Metro babel transformer: .env and .yaml files become `module.exports = "<text>"`.
+// Metro babel transformer: translation files (.yaml) become `module.exports = "<text>"`.
 const upstream = require('@expo/metro-config/babel-transformer');
 
 function isTextAsset(filename) {
-  return /(^|[\\/])\.env$/.test(filename) || /\.ya?ml$/.test(filename);
+  return /\.ya?ml$/.test(filename);
 }
 
 module.exports = {

@@ -1,0 +1,106 @@
+// The one-button dialog, drawn by one host at the root so it shows over whatever screen
+// replaced the caller's.
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { t } from '../platform/localization';
+import { colors } from './layout_settings';
+
+interface OpenDialog {
+  id: number;
+  title: string;
+  message: string;
+  buttonText: string;
+}
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+// The one pending close timer; a new timed dialog replaces it.
+let pendingTimer: { timer: ReturnType<typeof setTimeout>; dialogId: number } | null = null;
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+function cancelTimerOf(dialogId: number) {
+  if (pendingTimer?.dialogId === dialogId) {
+    clearTimeout(pendingTimer.timer);
+    pendingTimer = null;
+  }
+}
+
+export function closeDialog(dialogId: number): void {
+  cancelTimerOf(dialogId);
+  const before = dialogs.length;
+  dialogs = dialogs.filter((dialog) => dialog.id !== dialogId);
+  if (dialogs.length !== before) emit();
+}
+
+/**
+ * Opens a dialog with one button that closes it, and returns at once. With seconds > 0 the
+ * title is shown as given and the dialog closes itself after that time; otherwise the title is
+ * a translation key.
+ */
+export function showDialogSingleButton(
+  _context: unknown,
+  title: string,
+  message: string,
+  buttonText: string,
+  seconds: number,
+): void {
+  const id = nextId++;
+  const timed = seconds > 0;
+  dialogs = [...dialogs, { id, title: timed ? title : title === '' ? '' : t(title), message, buttonText }];
+  if (timed) {
+    // The dialog that held the shared timer gives way to the new one.
+    if (pendingTimer) closeDialog(pendingTimer.dialogId);
+    pendingTimer = { dialogId: id, timer: setTimeout(() => closeDialog(id), seconds * 1000) };
+  }
+  emit();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function snapshot() {
+  return dialogs;
+}
+
+/** Closes every dialog (tests). */
+export function resetDialogs(): void {
+  if (pendingTimer) clearTimeout(pendingTimer.timer);
+  pendingTimer = null;
+  dialogs = [];
+  emit();
+}
+
+export function DialogHost() {
+  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <Portal>
+      {open.map((dialog) => (
+        <Dialog key={dialog.id} visible onDismiss={() => closeDialog(dialog.id)} style={styles.dialog}>
+          {dialog.title !== '' ? <Dialog.Title>{dialog.title}</Dialog.Title> : null}
+          <Dialog.Content>
+            <Text style={styles.message}>{dialog.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={colors.brand} onPress={() => closeDialog(dialog.id)} accessibilityLabel={dialog.buttonText}>
+              {dialog.buttonText}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      ))}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, maxWidth: 480, width: '90%', alignSelf: 'center' },
+  message: { fontSize: 16, color: colors.ink },
+});

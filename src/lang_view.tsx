@@ -1,0 +1,78 @@
+// The language view: a full-screen dialog page that switches between Polish and English.
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { appFontFamily, colors } from './helpers/layout_settings';
+import { type Locale, useLocalization } from './platform/localization';
+import { currentRouteName, pop, replace } from './platform/navigation';
+
+interface ItemProps {
+  title: string;
+  subtitle: string;
+  locale: Locale;
+  onSelect: (locale: Locale) => void;
+}
+
+function SwitchListTileMenuItem({ title, subtitle, locale, onSelect }: ItemProps) {
+  const { locale: current } = useLocalization();
+  const isSelected = locale === current;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected: isSelected, checked: isSelected }}
+      accessibilityLabel={title}
+      onPress={() => onSelect(locale)}
+      style={[styles.item, isSelected ? styles.itemSelected : null]}
+    >
+      <Text style={styles.itemTitle}>{title}</Text>
+      <Text style={styles.itemSubtitle}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+export function LanguageView() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { supportedLocales, setLocale, t } = useLocalization();
+
+  const choose = async (locale: Locale) => {
+    console.log(locale);
+    await setLocale(locale);
+    if (currentRouteName() === '/Home') pop(navigation);
+    else replace('Home');
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Action icon="close" color={colors.black} onPress={() => pop(navigation)} accessibilityLabel={t('a11y.close')} />
+        <Appbar.Content title="" color={colors.black} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Choose language
+        </Text>
+        <SwitchListTileMenuItem title="Polski" subtitle="Polski" locale={supportedLocales[1]} onSelect={choose} />
+        <Divider />
+        <SwitchListTileMenuItem title="English" subtitle="English" locale={supportedLocales[0]} onSelect={choose} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  column: { alignItems: 'stretch', padding: 16 },
+  heading: { color: colors.brand, fontSize: 18, fontWeight: '700', fontFamily: appFontFamily('700'), marginBottom: 12 },
+  item: { paddingVertical: 8, paddingHorizontal: 12, borderWidth: 1, borderColor: 'transparent' },
+  itemSelected: { borderColor: colors.brand },
+  itemTitle: { fontSize: 16, color: colors.ink },
+  itemSubtitle: { fontSize: 13, color: colors.muted },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
+});

@@ -1,0 +1,93 @@
+// Start-up and the application root: Home, its inner application and the home page.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fontAssets, theme } from './helpers/layout_settings';
+import { DialogHost } from './helpers/show_dialog_single_button';
+import { LanguageView } from './lang_view';
+import { loadEnv } from './platform/env';
+import { initLocalization, LocalizationRoot, useLocalization } from './platform/localization';
+import { languageViewRoute, rootNavigation } from './platform/navigation';
+import { MyHomePage } from './views/home_page';
+import { ConfigScreen } from './views/config_screen';
+import { FindProductScreen } from './views/find_product_screen';
+import { Login } from './views/login_screen';
+import { ProductScreen } from './views/product_screen';
+import { ResetPassword } from './views/cognito/reset_password_screen';
+import { VerifyAccount } from './views/cognito/verify_account_screen';
+
+export { MyHomePage };
+
+const RootStack = createNativeStackNavigator();
+const InnerStack = createNativeStackNavigator();
+
+const screenOptions = { headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' } as const;
+const dialogPageOptions = { presentation: 'fullScreenModal', headerShown: false } as const;
+
+/** The inner application: its only own screen is the home page. */
+export function Home() {
+  // Reading the locale rebuilds the inner application in the new language.
+  useLocalization();
+  return (
+    <InnerStack.Navigator screenOptions={screenOptions}>
+      <InnerStack.Screen name="MyHomePage" component={MyHomePage} />
+      <InnerStack.Screen name={languageViewRoute} component={LanguageView} options={dialogPageOptions} />
+    </InnerStack.Navigator>
+  );
+}
+
+/** The application root: owns the navigation history, with Home as its first screen. */
+export function AppRoot() {
+  return (
+    <NavigationContainer ref={rootNavigation} documentTitle={{ enabled: false }}>
+      <RootStack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+        <RootStack.Screen name="Home" component={Home} />
+        <RootStack.Screen name="Login" component={Login} />
+        <RootStack.Screen name="VerifyAccount" component={VerifyAccount} />
+        <RootStack.Screen name="ResetPassword" component={ResetPassword} />
+        <RootStack.Screen name="FindProductScreen" component={FindProductScreen} />
+        <RootStack.Screen name="ConfigScreen" component={ConfigScreen} />
+        <RootStack.Screen name="ProductScreen" component={ProductScreen} />
+        <RootStack.Screen name={languageViewRoute} component={LanguageView} options={dialogPageOptions} />
+      </RootStack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function Application() {
+  // The brand font is part of the look; a font that cannot be loaded falls back to the default.
+  const [fontsSettled, setFontsSettled] = useState(false);
+  useEffect(() => {
+    Font.loadAsync(fontAssets)
+      .catch((failure: unknown) => console.log(`Font could not be loaded: ${String(failure)}`))
+      .finally(() => setFontsSettled(true));
+  }, []);
+  if (!fontsSettled) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <LocalizationRoot>
+          <AppRoot />
+          <DialogHost />
+        </LocalizationRoot>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The entry point: returns when start-up is done, without waiting for the user interface. */
+export async function main(): Promise<void> {
+  await initLocalization();
+  try {
+    await loadEnv();
+    registerRootComponent(Application);
+  } catch {
+    console.log('Something wrong with .env');
+  }
+}

@@ -1,0 +1,17 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors, StandardAppBar, useCompactFlag } from '../helpers/layout_settings';
+import { useT } from '../platform/localization';
+
+export function ConfigScreen() {
+  const t = useT();
+  const compact = useCompactFlag();
+  return (
+    <View style={styles.page}>
+      <StandardAppBar title={t('configuration')} compact={compact} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });
