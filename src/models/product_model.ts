@@ -1,0 +1,143 @@
+import { isLosslessNumber } from 'lossless-json';
+
+import { buildSettings } from '../platform/build_settings';
+import { GemstoneList } from './gemstone_model';
+import { MetalList } from './metal_model';
+import {
+  fieldOf,
+  type JsonInteger,
+  readAsText,
+  readInteger,
+  readList,
+  readReal,
+  readRecord,
+  readText,
+  requireObject,
+  ProductConversionError,
+} from './number_format';
+import { Price } from './price_model';
+
+export { ProductConversionError } from './number_format';
+export type { JsonInteger } from './number_format';
+
+export interface ProductFields {
+  name?: string;
+  serialNumber?: string;
+  sku?: string;
+  index?: string;
+  prices?: Price;
+  currency?: string;
+  collection?: string;
+  imageUrl?: string;
+  discount?: string;
+  size?: JsonInteger;
+  length?: number;
+  mass?: string;
+  gemstones?: GemstoneList;
+  metals?: MetalList;
+}
+
+/** One product as the product service describes it. A product without a name counts as not found. */
+export class Product {
+  readonly name: string | undefined;
+  readonly serialNumber: string | undefined;
+  readonly sku: string | undefined;
+  readonly index: string | undefined;
+  readonly prices: Price | undefined;
+  /** Currency label written after every amount. */
+  readonly currency: string | undefined;
+  readonly collection: string | undefined;
+  /** Address of the photograph on the image server, built from the sku. */
+  readonly imageUrl: string | undefined;
+  readonly discount: string | undefined;
+  /** Never 0: a zero size arrives as absent. */
+  readonly size: JsonInteger | undefined;
+  /** Length in centimetres. */
+  readonly length: number | undefined;
+  /** Mass in grams, as text. */
+  readonly mass: string | undefined;
+  readonly gemstones: GemstoneList | undefined;
+  readonly metals: MetalList | undefined;
+
+  constructor(fields: ProductFields = {}) {
+    this.name = fields.name;
+    this.serialNumber = fields.serialNumber;
+    this.sku = fields.sku;
+    this.index = fields.index;
+    this.prices = fields.prices;
+    this.currency = fields.currency;
+    this.collection = fields.collection;
+    this.imageUrl = fields.imageUrl;
+    this.discount = fields.discount;
+    this.size = fields.size;
+    this.length = fields.length;
+    this.mass = fields.mass;
+    this.gemstones = fields.gemstones;
+    this.metals = fields.metals;
+    Object.freeze(this);
+  }
+
+  /** The product with every field absent. */
+  static empty(): Product {
+    return emptyProduct;
+  }
+
+  /**
+   * Converts the service's answer (numbers as lossless-json gives them). Fails with a
+   * ProductConversionError; nothing is kept of a failed conversion.
+   */
+  static fromJson(json: unknown, imageBaseUrl?: string): Product {
+    const o = requireObject(json);
+    const sku = readText(o, 'sku');
+    return new Product({
+      name: readText(o, 'name'),
+      serialNumber: readText(o, 'serialNumber'),
+      sku,
+      index: readText(o, 'index'),
+      prices: readRecord(o, 'prices', Price.fromJson),
+      currency: readText(o, 'currency'),
+      collection: readText(o, 'collection'),
+      imageUrl: photoAddress(imageBaseUrl ?? buildSettings().imageBaseUrl, sku),
+      discount: readText(o, 'discount'),
+      size: readSize(o),
+      length: readReal(o, 'length'),
+      mass: readAsText(o, 'mass'),
+      gemstones: readList(o, 'gemstones', GemstoneList.fromJson),
+      metals: readList(o, 'metals', MetalList.fromJson),
+    });
+  }
+}
+
+export const emptyProduct: Product = new Product();
+
+/** True for a product that the lookup did not find. */
+export function isProductFound(product: Product): boolean {
+  return product.name !== undefined;
+}
+
+function photoAddress(base: string, sku: string | undefined): string {
+  if (sku === undefined)
+    throw new ProductConversionError('a sku is needed for the photograph address', ['sku']);
+  // Encoded as one path segment, so that a sku cannot lead elsewhere on the image server.
+  let segment: string;
+  try {
+    segment = encodeURIComponent(sku);
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    throw new ProductConversionError('the sku is not valid Unicode text', ['sku']);
+  }
+  return `${base}${segment}/zero/${segment}.jpg`;
+}
+
+function readSize(o: Record<string, unknown>): JsonInteger | undefined {
+  const value = fieldOf(o, 'size');
+  // Zero in any spelling (0, -0, 0.0, 0e3) means "no size"; everything else follows the integer rule.
+  if (isZeroNumber(value)) return undefined;
+  return readInteger(o, 'size');
+}
+
+function isZeroNumber(value: unknown): boolean {
+  if (typeof value === 'number') return value === 0;
+  if (typeof value === 'bigint') return value === 0n;
+  return isLosslessNumber(value) && Number.parseFloat(value.value) === 0;
+}
