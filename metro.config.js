@@ -13,6 +13,7 @@ fs.mkdirSync(path.dirname(envModule), { recursive: true });
 const envText = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : null;
 fs.writeFileSync(envModule, `// Generated from .env by metro.config.js; do not edit.\nmodule.exports = ${JSON.stringify(envText)};\n`);
 
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'yaml' && ext !== 'yml');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'yaml'];
 config.transformer.babelTransformerPath = require.resolve('./scripts/text_asset_transformer.js');
 

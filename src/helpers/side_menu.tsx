@@ -1,0 +1,154 @@
+// The side menu of the home page, the catalogue settings, the find-product and the product screens.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type NavigationProp, type ParamListBase, useNavigation, useRoute } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { userPool } from '../secrets';
+import { UserService } from '../services/user_service';
+import { useT } from '../platform/localization';
+import { currentRouteName, pop, push, registerOpenMenu, replace, replaceAll } from '../platform/navigation';
+import { appFont, colors } from './layout_settings';
+
+const whiteLogo = require('../../assets/ilvo_logo_white.png');
+
+export const menuWidth = 304;
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+function Entry({ icon, label, color = colors.brand, onPress }: { icon: IconName; label: string; color?: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed ? styles.entryPressed : null]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The menu panel. Its state starts anew (signed out, checking) every time it is shown. */
+export function MenuDrawer() {
+  const t = useT();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [signedIn, setSignedIn] = useState(false);
+  const signedInRef = useRef(false);
+  const [userService] = useState(() => new UserService(userPool()));
+
+  useEffect(() => {
+    let shown = true;
+    const getValues = async () => {
+      await userService.init();
+      const authenticated = await userService.checkAuthenticated();
+      signedInRef.current = authenticated;
+      if (shown) setSignedIn(authenticated);
+    };
+    void getValues();
+    return () => {
+      shown = false;
+    };
+  }, [userService]);
+
+  const connect = () => replaceAll('Login');
+  const disconnect = async () => {
+    await userService.signOut();
+    signedInRef.current = false;
+    replaceAll('Login');
+  };
+
+  return (
+    <View style={styles.panel} accessibilityRole="menu">
+      <LinearGradient colors={[colors.gradientStart, colors.brand]} locations={[0.1, 0.7]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
+        <Image source={whiteLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.headerText}>Showroom</Text>
+      </LinearGradient>
+      <ScrollView style={styles.entries}>
+        {signedIn ? (
+          <Entry
+            icon="home-outline"
+            label={t('darhboard')}
+            onPress={() => (currentRouteName() === '/Home' ? pop(navigation) : replace('Home'))}
+          />
+        ) : null}
+        {signedIn ? (
+          <Entry
+            icon="magnify"
+            label={t('find_product')}
+            onPress={() => (currentRouteName() === '/FindProductScreen' ? pop(navigation) : replace('FindProductScreen'))}
+          />
+        ) : null}
+        <Entry
+          icon="cog-outline"
+          label={t('configuration')}
+          onPress={() => (currentRouteName() === '/ConfigScreen' ? pop(navigation) : push('ConfigScreen'))}
+        />
+      </ScrollView>
+      <View style={styles.bottom}>
+        {signedIn ? (
+          <Entry icon="logout" color={colors.signOut} label={t('sign_out')} onPress={() => void disconnect()} />
+        ) : (
+          <Entry icon="login" label={t('sign_in')} onPress={connect} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export interface SideMenuControl {
+  isOpen: boolean;
+  open: () => void;
+  close: () => void;
+}
+
+/** Open/closed state of a screen's side menu, known to pop() while open. */
+export function useSideMenu(): SideMenuControl {
+  const route = useRoute();
+  const [isOpen, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  const open = useCallback(() => setOpen(true), []);
+  useEffect(() => (isOpen ? registerOpenMenu(route.key, close) : undefined), [isOpen, route.key, close]);
+  return { isOpen, open, close };
+}
+
+/** A screen's content with its side menu sliding in over it from the start edge. */
+export function WithSideMenu({ menu, children }: { menu: SideMenuControl; children: React.ReactNode }) {
+  const t = useT();
+  const slide = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(slide, { toValue: menu.isOpen ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [menu.isOpen, slide]);
+  return (
+    <View style={styles.frame}>
+      {children}
+      {menu.isOpen ? (
+        <>
+          <Pressable accessibilityLabel={t('a11y.close')} accessibilityRole="button" style={styles.scrim} onPress={menu.close} />
+          <Animated.View
+            style={[styles.drawer, { transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-menuWidth, 0] }) }] }]}
+          >
+            <MenuDrawer />
+          </Animated.View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.4)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: menuWidth, maxWidth: '85%', elevation: 16, shadowColor: '#000', shadowOpacity: 0.25, shadowRadius: 12 },
+  panel: { flex: 1, backgroundColor: colors.white },
+  header: { height: 150, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
+  logo: { height: 40, width: 40 },
+  headerText: { color: colors.white, fontSize: 24, fontFamily: appFont },
+  entries: { flexGrow: 1 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 24 },
+  entryPressed: { backgroundColor: '#EEF5F4' },
+  entryText: { color: colors.ink, fontSize: 16 },
+  bottom: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDDDDD', paddingBottom: 8 },
+});
