@@ -8,7 +8,11 @@ describe('User.fromUserAttributes', () => {
   });
 
   it.each<[string, AttributeLike[], { email?: string; accountConfirmed: boolean }]>([
-    ['email only', [{ Name: 'email', Value: 'ann@example.com' }], { email: 'ann@example.com', accountConfirmed: false }],
+    [
+      'email only',
+      [{ Name: 'email', Value: 'ann@example.com' }],
+      { email: 'ann@example.com', accountConfirmed: false },
+    ],
     [
       'verified e-mail, lower case',
       [
@@ -53,6 +57,9 @@ describe('User.fromUserAttributes', () => {
     ],
   ])('%s', (_, attributes, expected) => {
     const user = User.fromUserAttributes(attributes);
-    expect({ email: user.email, accountConfirmed: user.accountConfirmed }).toEqual({ email: undefined, ...expected });
+    expect({ email: user.email, accountConfirmed: user.accountConfirmed }).toEqual({
+      email: undefined,
+      ...expected,
+    });
   });
 });

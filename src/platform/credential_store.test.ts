@@ -36,7 +36,10 @@ beforeEach(() => mockEntries.clear());
 
 describe('SecureStore key encoding', () => {
   it.each([
-    ['CognitoIdentityServiceProvider.abc123.LastAuthUser', 'CognitoIdentityServiceProvider.abc123.LastAuthUser'],
+    [
+      'CognitoIdentityServiceProvider.abc123.LastAuthUser',
+      'CognitoIdentityServiceProvider.abc123.LastAuthUser',
+    ],
     ['ann@example.com', 'ann_x40example.com'],
     ['a_b', 'a__b'],
     ['a b+c', 'a_x20b_x2bc'],
@@ -72,14 +75,18 @@ describe('SecureStore key encoding', () => {
 describe('splitByUtf8Bytes', () => {
   it('keeps pieces within the limit, rejoins exactly and never splits a surrogate pair', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), fc.integer({ min: 4, max: 40 }), (text, max) => {
-        const pieces = splitByUtf8Bytes(text, max);
-        expect(pieces.join('')).toBe(text);
-        for (const piece of pieces) {
-          expect(new TextEncoder().encode(piece).length).toBeLessThanOrEqual(max);
-          expect(piece).not.toMatch(/^[\udc00-\udfff]/);
-        }
-      }),
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 300 }),
+        fc.integer({ min: 4, max: 40 }),
+        (text, max) => {
+          const pieces = splitByUtf8Bytes(text, max);
+          expect(pieces.join('')).toBe(text);
+          for (const piece of pieces) {
+            expect(new TextEncoder().encode(piece).length).toBeLessThanOrEqual(max);
+            expect(piece).not.toMatch(/^[\udc00-\udfff]/);
+          }
+        },
+      ),
     );
   });
 });

@@ -48,7 +48,9 @@ async function rawRecords(factory: IDBFactory): Promise<{ keys: IDBValidKey[]; v
 function dump(value: unknown): string {
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
     const bytes =
-      value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     return [
       Buffer.from(bytes).toString('utf8'),
       Buffer.from(bytes).toString('latin1'),
@@ -113,7 +115,14 @@ describe('web credential store', () => {
 
     const { keys, values } = await rawRecords(factory);
     const raw = [...keys.map(dump), ...values.map(dump)].join('\n');
-    for (const plain of [secret, 'ann@example.com', 'ann', 'idToken', 'LastAuthUser', 'CognitoIdentityServiceProvider']) {
+    for (const plain of [
+      secret,
+      'ann@example.com',
+      'ann',
+      'idToken',
+      'LastAuthUser',
+      'CognitoIdentityServiceProvider',
+    ]) {
       expect(raw).not.toContain(plain);
       expect(raw).not.toContain(Buffer.from(plain).toString('hex'));
       expect(raw).not.toContain(Buffer.from(plain).toString('base64').replace(/=+$/, ''));

@@ -105,8 +105,7 @@ export class WebCredentialStore implements CredentialStore {
     const { db, keys } = await this.open();
     const id = await this.entryName(keys, key);
     const entry = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(id))) as
-      | SealedEntry
-      | undefined;
+      SealedEntry | undefined;
     if (!entry) return null;
     const plain = await this.subtle.decrypt(
       { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: this.encoder.encode(id) },
