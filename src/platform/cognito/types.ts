@@ -59,4 +59,6 @@ export interface UserPool {
   getCurrentUser(): Promise<PoolUser | null>;
   /** A new handle for a user name; no request is made. */
   createUser(username: string): PoolUser;
+  /** Starts the sign-in precomputation on a later tick, so that a sign-in tap does not wait for it. */
+  prepare?(): void;
 }
