@@ -1,0 +1,34 @@
+// ConfirmDevice: the client registers the SRP verifier of a device the sign-in gave it.
+import { N, parseHex } from '../../shared/srp';
+import type { Operation } from '../directory';
+import { deviceNotFound, invalidParameter } from '../errors';
+import { ACCESS_TOKEN } from '../shape';
+
+export const ConfirmDevice: Operation = {
+  shape: {
+    AccessToken: ACCESS_TOKEN,
+    DeviceKey: { type: 'string', required: true, min: 1, max: 55, pattern: /^[\w-]+_[0-9a-f-]+$/ },
+    DeviceSecretVerifierConfig: {
+      type: 'structure',
+      members: { PasswordVerifier: { type: 'string', sensitive: true }, Salt: { type: 'string', sensitive: true } },
+    },
+    DeviceName: { type: 'string', min: 1, max: 1024 },
+  },
+  async run(input, directory) {
+    const { user } = await directory.userForAccessToken(input.AccessToken);
+    const device = user.devices.find((d) => d.key === input.DeviceKey);
+    if (!device) throw deviceNotFound();
+    const config = input.DeviceSecretVerifierConfig as { PasswordVerifier?: string; Salt?: string } | undefined;
+    const verifierHex = Buffer.from(config?.PasswordVerifier ?? '', 'base64').toString('hex');
+    const saltHex = Buffer.from(config?.Salt ?? '', 'base64').toString('hex');
+    const verifier = parseHex(verifierHex);
+    if (verifier === undefined || verifier % N === 0n || verifier >= N || !parseHex(saltHex)) {
+      throw invalidParameter('DeviceSecretVerifierConfig must carry a salt and a password verifier');
+    }
+    device.verifier = verifierHex;
+    device.salt = saltHex;
+    device.name = input.DeviceName as string | undefined;
+    directory.users.touch(user, directory.now());
+    return { UserConfirmationNecessary: false };
+  },
+};

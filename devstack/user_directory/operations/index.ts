@@ -1,0 +1,25 @@
+// The operations the directory answers, by X-Amz-Target name.
+import type { Operation } from '../directory';
+import { ChangePassword } from './change_password';
+import { ConfirmDevice } from './confirm_device';
+import { ConfirmForgotPassword } from './confirm_forgot_password';
+import { ForgotPassword } from './forgot_password';
+import { GetUser } from './get_user';
+import { GetUserAttributeVerificationCode } from './get_user_attribute_verification_code';
+import { GlobalSignOut } from './global_sign_out';
+import { InitiateAuth } from './initiate_auth';
+import { RespondToAuthChallenge } from './respond_to_auth_challenge';
+import { VerifyUserAttribute } from './verify_user_attribute';
+
+export const OPERATIONS: Readonly<Record<string, Operation>> = {
+  ChangePassword,
+  ConfirmDevice,
+  ConfirmForgotPassword,
+  ForgotPassword,
+  GetUser,
+  GetUserAttributeVerificationCode,
+  GlobalSignOut,
+  InitiateAuth,
+  RespondToAuthChallenge,
+  VerifyUserAttribute,
+};
