@@ -12,21 +12,6 @@ import {
 import { Storage } from './Storage';
 import { UserService } from './user_service';
 
-jest.mock(
-  '../platform/cognito',
-  () => {
-    class UserDirectoryError extends Error {
-      status?: number;
-      code = '';
-    }
-    class NewPasswordRequiredError extends Error {
-      requiredAttributes: string[] = [];
-    }
-    class UserConfirmationNecessaryError extends Error {}
-    return { UserDirectoryError, NewPasswordRequiredError, UserConfirmationNecessaryError };
-  },
-  { virtual: true },
-);
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
 jest.mock('../platform/localization', () => ({ t: (key: string) => `t(${key})` }));

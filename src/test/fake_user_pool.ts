@@ -10,6 +10,11 @@
 //   pool.script('authenticate', { throws: directoryError('NotAuthorizedException', 'Incorrect username or password.') });
 //   pool.script('getUserAttributes', { returns: null });
 //   ... pool.calls, pool.directoryRequests(), pool.lastCode('ann@example.com', 'reset')
+//
+// Screens reach it through setUserPoolForTests(pool) (src/secrets.ts); give UserService.init an
+// in-memory credential store with
+//   jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+// and seed an earlier sign-in with pool.seedStoredSession(name, new Storage(credentialStore())).
 import {
   NewPasswordRequiredError,
   UserConfirmationNecessaryError,
@@ -73,31 +78,21 @@ export interface IssuedCode {
   code: string;
 }
 
-/** A user-directory error as the client raises it. */
+/** A user-directory error as the client raises it (status and name absent for transport failures). */
 export function directoryError(
   code: string,
   message: string,
   status: number | undefined = 400,
 ): UserDirectoryError {
-  const error = Object.create(UserDirectoryError.prototype) as UserDirectoryError;
-  Object.assign(error, { status, code, name: code, message });
-  return error;
+  return new UserDirectoryError({ status, code, name: status === undefined ? undefined : code, message });
 }
 
 export function newPasswordRequired(requiredAttributes: string[] = []): NewPasswordRequiredError {
-  const error = Object.create(NewPasswordRequiredError.prototype) as NewPasswordRequiredError;
-  Object.assign(error, {
-    name: 'NewPasswordRequiredError',
-    message: 'New Password required',
-    requiredAttributes,
-  });
-  return error;
+  return new NewPasswordRequiredError(requiredAttributes);
 }
 
 export function confirmationNecessary(): UserConfirmationNecessaryError {
-  const error = Object.create(UserConfirmationNecessaryError.prototype) as UserConfirmationNecessaryError;
-  Object.assign(error, { name: 'UserConfirmationNecessaryError', message: 'User Confirmation Necessary' });
-  return error;
+  return new UserConfirmationNecessaryError();
 }
 
 const SESSION_KEYS = ['idToken', 'accessToken', 'refreshToken', 'clockDrift'] as const;
