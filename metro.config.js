@@ -7,7 +7,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // Metro does not read dotfiles, so the text of .env is copied into a generated module at
 // every bundler start (null when the file is absent, which the app reports at start-up).
-const envFile = path.join(__dirname, '.env');
+// SHOWROOM_ENV_FILE points at another file (the browser tests build without one).
+const envFile = process.env.SHOWROOM_ENV_FILE ? path.resolve(process.env.SHOWROOM_ENV_FILE) : path.join(__dirname, '.env');
 const envModule = path.join(__dirname, 'src/platform/generated/env_asset.js');
 fs.mkdirSync(path.dirname(envModule), { recursive: true });
 const envText = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : null;

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+
+import { keepScreenshot } from './helpers';
+import { noEnvWebUrl, webUrl } from './ports';
+
+test.describe('start-up', () => {
+  test('the first screen shows its title bar in the brand look', async ({ page }, testInfo) => {
+    await page.goto(webUrl);
+    await expect(page.getByText('Showroom').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Change language' }).first()).toBeVisible();
+    await keepScreenshot(page, testInfo, 'first-screen');
+  });
+
+  test('without a .env file no screen is shown and the console says why', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(noEnvWebUrl);
+    await expect.poll(() => lines).toContain('Something wrong with .env');
+    await expect(page.locator('#root')).toBeEmpty();
+  });
+
+  test('a language saved as Polish starts the app in Polish', async ({ page }) => {
+    await page.goto(webUrl);
+    await page.evaluate(() => localStorage.setItem('locale', 'pl'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Zmień język' }).first()).toBeVisible();
+  });
+});
