@@ -1,0 +1,59 @@
+// Pieces the account screens share: the centred form column, the text button, the settings of
+// secret fields and the console line for a failure nobody handles.
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../helpers/layout_settings';
+import { UserDirectoryError } from '../../platform/cognito';
+
+/** Passwords: hidden, and no autofill or suggestions. */
+export const secretFieldProps = {
+  hide: true,
+  autoComplete: 'off',
+  textContentType: 'none',
+  importantForAutofill: 'no',
+} as const;
+
+/** Codes from the user directory: visible, without autofill of stored values. */
+export const codeFieldProps = {
+  autoComplete: 'off',
+  textContentType: 'oneTimeCode',
+  importantForAutofill: 'no',
+} as const;
+
+/** The kind of a failure and the directory's message; never the arguments of the call. */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof UserDirectoryError) return `UserDirectoryError ${failure.code}: ${failure.message}`;
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return 'Unknown failure';
+}
+
+/** A centred, vertically scrollable column at most 400 wide. */
+export function FormColumn({ children }: { children: React.ReactNode }) {
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>{children}</View>
+    </ScrollView>
+  );
+}
+
+export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.textButton, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.textButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 400 },
+  textButton: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
+  pressed: { backgroundColor: '#EEF5F4' },
+  textButtonLabel: { color: colors.brand, fontSize: 16, fontWeight: '500' },
+});
