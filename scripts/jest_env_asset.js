@@ -1,3 +1,4 @@
+/* global __dirname */
 // Jest stand-in for the bundled .env text (see metro.config.js).
 const fs = require('fs');
 const path = require('path');

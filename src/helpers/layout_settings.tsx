@@ -85,9 +85,11 @@ export function compactFromWidth(previous: boolean, width: number): boolean {
 
 export function useCompactFlag(): boolean {
   const { width } = useWindowDimensions();
-  const compact = useRef(false);
-  compact.current = compactFromWidth(compact.current, width);
-  return compact.current;
+  const [compact, setCompact] = useState(false);
+  const next = compactFromWidth(compact, width);
+  // Derived state: React re-renders at once with the flag set, and it is never cleared.
+  if (next !== compact) setCompact(next);
+  return next;
 }
 
 interface AppBarProps {
@@ -135,7 +137,7 @@ export function standardAppBar(title: string, compact: boolean, options: Omit<Ap
 }
 
 interface PrimaryTextInputProps
-  extends Pick<TextInputProps, 'keyboardType' | 'onSubmitEditing' | 'returnKeyType' | 'autoComplete' | 'textContentType' | 'inputMode' | 'testID' | 'contextMenuHidden'> {
+  extends Pick<TextInputProps, 'keyboardType' | 'onSubmitEditing' | 'returnKeyType' | 'autoComplete' | 'textContentType' | 'inputMode' | 'testID' | 'contextMenuHidden' | 'importantForAutofill'> {
   label: string;
   value: string;
   onChangeText: (text: string) => void;

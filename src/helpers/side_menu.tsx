@@ -117,7 +117,7 @@ export function useSideMenu(): SideMenuControl {
 /** A screen's content with its side menu sliding in over it from the start edge. */
 export function WithSideMenu({ menu, children }: { menu: SideMenuControl; children: React.ReactNode }) {
   const t = useT();
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(slide, { toValue: menu.isOpen ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [menu.isOpen, slide]);
@@ -140,7 +140,7 @@ export function WithSideMenu({ menu, children }: { menu: SideMenuControl; childr
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: menuWidth, maxWidth: '85%', elevation: 16, shadowColor: '#000', shadowOpacity: 0.25, shadowRadius: 12 },
   panel: { flex: 1, backgroundColor: colors.white },
   header: { height: 150, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },

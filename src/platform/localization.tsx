@@ -36,13 +36,11 @@ type TranslationTree = Record<string, unknown>;
 /** Reads the text of "assets/translations/<code>.yaml"; rejects when there is no such file. */
 export type TranslationReader = (languageCode: string) => Promise<string>;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const bundledFiles: Record<string, () => string> = {
   en: () => require('../../assets/translations/en.yaml'),
   pl: () => require('../../assets/translations/pl.yaml'),
   cs: () => require('../../assets/translations/cs.yaml'),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const bundledTranslationReader: TranslationReader = async (code) => {
   const file = bundledFiles[code];
