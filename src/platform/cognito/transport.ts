@@ -14,8 +14,8 @@ export type DirectoryOperation =
 export type Transport = (operation: DirectoryOperation, body: object) => Promise<Record<string, unknown>>;
 
 // Error codes (Node's fetch puts them on the failure's cause) that mean the directory could not
-// be reached at all. Engines that give no code (browsers, React Native) only reject this way
-// when no answer arrived, which counts the same.
+// be reached at all. Browsers give no code and reject with a TypeError only when no answer
+// arrived, which counts the same.
 const NO_CONNECTION_CODES = new Set([
   'ECONNREFUSED',
   'ENOTFOUND',
@@ -42,10 +42,16 @@ function causeCode(error: unknown): string | undefined {
 }
 
 function isNoConnection(error: unknown): error is Error {
+  if (!error || typeof error !== 'object') return false;
+  const { name, message } = error as Error;
   // By name: fetch may come from another realm (test environments), where instanceof fails.
-  if (!error || typeof error !== 'object' || (error as Error).name !== 'TypeError') return false;
-  const code = causeCode(error);
-  return code === undefined || NO_CONNECTION_CODES.has(code);
+  if (name === 'TypeError') {
+    const code = causeCode(error);
+    return code === undefined || NO_CONNECTION_CODES.has(code);
+  }
+  // expo/fetch (the native global fetch) rejects with a plain Error "fetch failed: <reason>" when
+  // its request cannot be carried out; it never does so once an answer has started.
+  return typeof message === 'string' && message.startsWith('fetch failed:') && !/aborted/i.test(message);
 }
 
 function transportFailure(error: unknown): UserDirectoryError {

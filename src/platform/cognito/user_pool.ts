@@ -485,6 +485,6 @@ function isUnknownDevice(error: unknown): boolean {
 }
 
 /** The user-pool client for the given settings; sessions stay in memory until setStorage. */
-export function createUserPool(settings: UserPoolSettings): CognitoUserPool {
-  return new CognitoUserPool(settings);
+export function createUserPool(settings: UserPoolSettings, dependencies?: UserPoolDependencies): CognitoUserPool {
+  return new CognitoUserPool(settings, dependencies);
 }

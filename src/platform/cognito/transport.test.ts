@@ -1,0 +1,151 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
+import { UserDirectoryError } from './errors';
+import { createTransport } from './transport';
+
+// The test environment's global fetch is Expo's native stub; Node's own lives in the outer context.
+const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+const json = (status: number, body: unknown, headers: Record<string, string> = {}): Handler => (_req, res) => {
+  res.writeHead(status, { 'Content-Type': 'application/x-amz-json-1.1', ...headers });
+  res.end(JSON.stringify(body));
+};
+const raw = (status: number, body: string, headers: Record<string, string> = {}): Handler => (_req, res) => {
+  res.writeHead(status, headers);
+  res.end(body);
+};
+
+const routes: Record<string, Handler> = {
+  typePrefixed: json(400, { __type: 'com.amazonaws.cognito.identity.idp.model#UserNotFoundException', message: 'User does not exist.' }),
+  headerOnly: json(400, { message: 'Incorrect username or password.' }, {
+    'x-amzn-errortype': 'NotAuthorizedException:http://internal.amazon.com/coral/com.amazonaws.cognito.identity.idp.model/',
+  }),
+  bodyBeatsHeader: json(400, { __type: 'CodeMismatchException', message: 'Invalid code.' }, { 'x-amzn-errortype': 'OtherException' }),
+  capitalMessage: json(400, { __type: 'LimitExceededException', Message: 'Attempt limit exceeded.' }),
+  noMessage: json(400, { __type: 'InvalidParameterException' }),
+  html: raw(502, '<html><body>Bad gateway</body></html>', { 'Content-Type': 'text/html' }),
+  empty: raw(500, ''),
+  ok: json(200, { AuthenticationResult: { IdToken: 'a.b.c' } }),
+  okEmpty: raw(200, ''),
+  dropped: (req) => req.socket.destroy(),
+  droppedMidBody: (_req, res) => {
+    res.writeHead(200, { 'Content-Length': '1000' });
+    res.write('{"partial":');
+    setTimeout(() => res.socket?.destroy(), 20);
+  },
+};
+
+let server: http.Server;
+let base: string;
+let refusedUrl: string;
+const seen: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ headers: req.headers, body });
+      routes[(req.url ?? '/').slice(1)](req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  // A port that was free a moment ago and has no listener now.
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  refusedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
+  await new Promise((resolve) => probe.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function failureOf(url: string): Promise<UserDirectoryError> {
+  const error = await createTransport(url, nodeFetch)('GetUser', { AccessToken: 'token' }).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(UserDirectoryError);
+  return error as UserDirectoryError;
+}
+
+const UNKNOWN = 'Cognito client request error with unknown message';
+
+describe('directory answers that are errors', () => {
+  it.each([
+    ['a "__type" with a namespace before "#"', 'typePrefixed', 400, 'UserNotFoundException', 'User does not exist.'],
+    ['the type only in x-amzn-errortype, with a suffix after ":"', 'headerOnly', 400, 'NotAuthorizedException', 'Incorrect username or password.'],
+    ['"__type" and the header: the body wins', 'bodyBeatsHeader', 400, 'CodeMismatchException', 'Invalid code.'],
+    ['"Message" spelled with a capital', 'capitalMessage', 400, 'LimitExceededException', 'Attempt limit exceeded.'],
+    ['a type without a message', 'noMessage', 400, 'InvalidParameterException', UNKNOWN],
+    ['an HTML body', 'html', 502, 'UnknownError', UNKNOWN],
+    ['an empty body', 'empty', 500, 'UnknownError', UNKNOWN],
+  ])('%s', async (_name, route, status, code, message) => {
+    const error = await failureOf(base + route);
+    expect({ status: error.status, code: error.code, name: error.name, message: error.message }).toEqual({ status, code, name: code, message });
+  });
+});
+
+describe('transport failures', () => {
+  it('no connection: NetworkError with the failure text, no status or name', async () => {
+    const fetchText = await nodeFetch(refusedUrl, { method: 'POST' }).then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    const error = await failureOf(refusedUrl);
+    expect(fetchText).not.toBe('');
+    expect({ status: error.status, code: error.code, name: error.name, message: error.message }).toEqual({
+      status: undefined,
+      code: 'NetworkError',
+      name: undefined,
+      message: fetchText,
+    });
+  });
+
+  it.each([
+    ['connection dropped before an answer', 'dropped'],
+    ['connection dropped in the middle of the answer', 'droppedMidBody'],
+  ])('%s: "Unknown error"', async (_name, route) => {
+    const error = await failureOf(base + route);
+    expect({ status: error.status, code: error.code, name: error.name, message: error.message }).toEqual({
+      status: undefined,
+      code: 'Unknown error',
+      name: undefined,
+      message: 'Unknown Error',
+    });
+  });
+
+  it.each([
+    ['expo/fetch failing to connect', new Error('fetch failed: Failed to connect to /127.0.0.1:9229'), 'NetworkError', 'fetch failed: Failed to connect to /127.0.0.1:9229'],
+    ['a browser TypeError without a cause', new TypeError('Failed to fetch'), 'NetworkError', 'Failed to fetch'],
+    ['an aborted expo/fetch request', new Error('fetch failed: The operation was aborted.'), 'Unknown error', 'Unknown Error'],
+    ['any other rejection', new RangeError('odd'), 'Unknown error', 'Unknown Error'],
+  ])('fetch rejecting like %s', async (_name, failure, code, message) => {
+    const transport = createTransport(base, () => Promise.reject(failure));
+    await expect(transport('GetUser', {})).rejects.toMatchObject({ code, message, status: undefined });
+  });
+});
+
+describe('successful answers', () => {
+  it('POSTs the operation as JSON with the protocol headers and returns the parsed answer', async () => {
+    seen.length = 0;
+    const answer = await createTransport(base + 'ok', nodeFetch)('InitiateAuth', { AuthFlow: 'REFRESH_TOKEN_AUTH', ClientId: 'c1' });
+    expect(answer).toEqual({ AuthenticationResult: { IdToken: 'a.b.c' } });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers['content-type']).toBe('application/x-amz-json-1.1');
+    expect(seen[0].headers['x-amz-target']).toBe('AWSCognitoIdentityProviderService.InitiateAuth');
+    expect(JSON.parse(seen[0].body)).toEqual({ AuthFlow: 'REFRESH_TOKEN_AUTH', ClientId: 'c1' });
+  });
+
+  it('an empty success body is an empty answer', async () => {
+    await expect(createTransport(base + 'okEmpty', nodeFetch)('VerifyUserAttribute', {})).resolves.toEqual({});
+  });
+});
