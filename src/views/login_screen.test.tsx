@@ -1,0 +1,220 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigate, button, closeDialog, fieldValue, press, rootHistory, staff, startApp, startOnLogin, type, unverified, waitIdle } from './cognito/screen_test_support';
+import { replaceAll } from '../platform/navigation';
+import { confirmationNecessary, directoryError, type FakeUserPool, newPasswordRequired, type Outcome } from '../test/fake_user_pool';
+import type { FakeOp } from '../test/fake_user_pool';
+
+jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+// The product-lookup screens are not under test here.
+jest.mock('./product_screen', () => ({ ProductScreen: require('./cognito/stand_in_screens').standInScreen('product') }));
+jest.mock('./find_product_screen', () => ({ FindProductScreen: require('./cognito/stand_in_screens').standInScreen('find_product') }));
+jest.mock('./config_screen', () => ({ ConfigScreen: require('./cognito/stand_in_screens').standInScreen('configuration') }));
+
+const unknownClient = 'The sign-in service could not complete the request. Please try again later.';
+const unknownError = 'An unknown error occurred. Please try again.';
+const confirmAccount = 'Please confirm your account before you continue.';
+const signedIn = 'You are signed in.';
+
+const newHire = { username: 'new.hire@example.com', password: 'Temporary-1', chosen: 'Chosen-Pass-2' };
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  // Whatever went to the console, no typed secret did.
+  for (const [line] of log.mock.calls) {
+    for (const secret of [staff.password, newHire.password, newHire.chosen]) expect(String(line)).not.toContain(secret);
+  }
+  log.mockRestore();
+});
+
+function signIn(email: string, password: string) {
+  type('E-mail', email);
+  type('Password', password);
+  press('Sign in');
+}
+
+async function startInNewPasswordStage(prepare?: (pool: FakeUserPool) => void): Promise<FakeUserPool> {
+  const pool = await startOnLogin({
+    prepare: (p) => {
+      p.addAccount({ username: newHire.username, password: newHire.password, state: 'newPassword' });
+      prepare?.(p);
+    },
+  });
+  signIn(newHire.username, newHire.password);
+  await screen.findByText('New Password required');
+  closeDialog();
+  await screen.findByLabelText('New password');
+  return pool;
+}
+
+interface Row {
+  name: string;
+  op: FakeOp;
+  outcome: Outcome;
+  message: string;
+}
+
+describe('first stage: a refused sign-in', () => {
+  const rows: Row[] = [
+    ...['InvalidParameterException', 'NotAuthorizedException', 'UserNotFoundException', 'ResourceNotFoundException'].map(
+      (code): Row => ({ name: code, op: 'authenticate', outcome: { throws: directoryError(code, `Directory says ${code}`) }, message: `Directory says ${code}` }),
+    ),
+    { name: 'an unlisted directory error', op: 'authenticate', outcome: { throws: directoryError('InvalidPasswordException', 'Password not allowed') }, message: unknownClient },
+    { name: 'no connection', op: 'authenticate', outcome: { throws: directoryError('NetworkError', 'Network request failed', undefined) }, message: unknownClient },
+    { name: 'confirmation necessary', op: 'authenticate', outcome: { throws: confirmationNecessary() }, message: confirmAccount },
+    { name: 'a failure of another kind', op: 'authenticate', outcome: { throws: new Error('SMS_MFA challenge') }, message: unknownError },
+    { name: 'no User after the sign-in', op: 'getUserAttributes', outcome: { returns: null }, message: unknownError },
+  ];
+
+  it.each(rows)('$name: one dialog, nothing else changes', async ({ op, outcome, message }) => {
+    const pool = await startOnLogin();
+    pool.script(op, outcome);
+    signIn(staff.username, staff.password);
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(1);
+    await waitIdle('Sign in');
+    expect(rootHistory()).toEqual(['Login']);
+    expect(screen.queryByLabelText('New password')).toBeNull();
+    expect(fieldValue('E-mail')).toBe(staff.username);
+    expect(fieldValue('Password')).toBe(staff.password);
+    expect(pool.callsOf('authenticate')).toHaveLength(1);
+  });
+
+  it('writes an unlisted directory error to the console', async () => {
+    const pool = await startOnLogin();
+    pool.script('authenticate', { throws: directoryError('TooManyRequestsException', 'Rate exceeded') });
+    signIn(staff.username, staff.password);
+    await screen.findByText(unknownClient);
+    expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringContaining('Rate exceeded'));
+  });
+});
+
+describe('new-password stage', () => {
+  it('is entered by the demand for a new password and left by "Back", which empties only the new password', async () => {
+    await startInNewPasswordStage();
+    expect(screen.queryByRole('button', { name: 'Forgot your password?' })).toBeNull();
+    type('New password', newHire.chosen);
+
+    press('Back');
+    expect(screen.queryByLabelText('New password')).toBeNull();
+    expect(button('Forgot your password?')).toBeTruthy();
+    expect(fieldValue('E-mail')).toBe(newHire.username);
+    expect(fieldValue('Password')).toBe(newHire.password);
+
+    press('Sign in');
+    await screen.findByText('New Password required');
+    expect(fieldValue('New password')).toBe('');
+  });
+
+  it('sets the new password, asks to confirm the account, then "Back" and the new password sign in', async () => {
+    const pool = await startInNewPasswordStage();
+    type('New password', newHire.chosen);
+    press('Sign in');
+
+    expect(await screen.findByText(confirmAccount)).toBeTruthy();
+    expect(pool.callsOf('completeNewPasswordChallenge').map((c) => c.args[0])).toEqual([newHire.chosen]);
+    expect(rootHistory()).toEqual(['Login']);
+    closeDialog();
+
+    press('Back');
+    type('Password', newHire.chosen);
+    press('Sign in');
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(await screen.findByText(signedIn)).toBeTruthy();
+    expect(rootHistory()).toEqual(['Home']);
+  });
+
+  const rows: Row[] = [
+    ...['NotAuthorizedException', 'UserNotFoundException', 'InvalidPasswordException', 'ResourceNotFoundException'].map(
+      (code): Row => ({ name: code, op: 'completeNewPasswordChallenge', outcome: { throws: directoryError(code, `Directory says ${code}`) }, message: `Directory says ${code}` }),
+    ),
+    { name: 'an unlisted directory error', op: 'completeNewPasswordChallenge', outcome: { throws: directoryError('CodeMismatchException', 'Bad') }, message: unknownClient },
+    { name: 'no connection', op: 'authenticate', outcome: { throws: directoryError('NetworkError', 'Network request failed', undefined) }, message: unknownClient },
+    { name: 'further attributes demanded', op: 'authenticate', outcome: { throws: newPasswordRequired(['name']) }, message: unknownError },
+    { name: 'a failure of another kind', op: 'completeNewPasswordChallenge', outcome: { throws: new Error('session expired') }, message: unknownError },
+    { name: 'no User after the answer', op: 'getUserAttributes', outcome: { returns: null }, message: unknownError },
+  ];
+
+  it.each(rows)('$name: one dialog, the stage and fields stay', async ({ op, outcome, message }) => {
+    const pool = await startInNewPasswordStage();
+    pool.script(op, outcome);
+    type('New password', newHire.chosen);
+    press('Sign in');
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(1);
+    await waitIdle('Sign in');
+    expect(rootHistory()).toEqual(['Login']);
+    expect(fieldValue('New password')).toBe(newHire.chosen);
+    expect(fieldValue('Password')).toBe(newHire.password);
+  });
+
+  it('InvalidParameterException: says signed in and hands over to the home page', async () => {
+    const pool = await startInNewPasswordStage();
+    // The directory took the new password and issued a session before refusing a parameter.
+    pool.script('completeNewPasswordChallenge', async (user) => {
+      await pool.seedStoredSession(user!.username, user!.storage);
+      throw directoryError('InvalidParameterException', 'Invalid attributes given');
+    });
+    type('New password', newHire.chosen);
+    press('Sign in');
+
+    expect(await screen.findByText(signedIn)).toBeTruthy();
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(rootHistory()).toEqual(['Home']);
+  });
+});
+
+describe('sign-in', () => {
+  it('replaces the screen with the home page and shows "signed in" over it', async () => {
+    const pool = await startOnLogin();
+    signIn(staff.username, staff.password);
+
+    expect(await screen.findByText(signedIn)).toBeTruthy();
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(screen.getByText(staff.username)).toBeTruthy();
+    expect(rootHistory()).toEqual(['Home']);
+    expect(pool.callsOf('authenticate').map((c) => c.username)).toEqual([staff.username]);
+  });
+
+  it('starts one attempt for a rapid double tap', async () => {
+    const pool = await startOnLogin();
+    type('E-mail', staff.username);
+    type('Password', 'wrong');
+    fireEvent.press(button('Sign in'));
+    fireEvent.press(button('Sign in'));
+    await screen.findByText('Incorrect username or password.');
+    expect(pool.callsOf('authenticate')).toHaveLength(1);
+  });
+
+  it('leaves the sign-in screen by itself when a valid session is stored', async () => {
+    await startApp({ signedInAs: unverified.username });
+    await screen.findByText('Welcome');
+    navigate(() => replaceAll('Login'));
+    await waitFor(() => expect(rootHistory()).toEqual(['Home']));
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+  });
+
+  it('offers the password reset and has no back arrow or menu', async () => {
+    await startOnLogin();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    press('Forgot your password?');
+    await waitFor(() => expect(rootHistory()).toEqual(['Login', 'ResetPassword']));
+  });
+
+  it('hides the passwords and keeps them out of autofill', async () => {
+    await startInNewPasswordStage();
+    for (const label of ['Password', 'New password']) {
+      expect(screen.getByLabelText(label).props).toEqual(
+        expect.objectContaining({ secureTextEntry: true, autoComplete: 'off', importantForAutofill: 'no' }),
+      );
+    }
+    expect(screen.getByLabelText('E-mail').props.secureTextEntry).toBeFalsy();
+  });
+});
