@@ -1,0 +1,204 @@
+// Helpers for the directory's tests: a directory on a free port, AWS's own JS client pointed at it
+// with in-memory storage, and raw protocol calls.
+import {
+  AuthenticationDetails,
+  CognitoUser,
+  CognitoUserPool,
+  type CognitoUserSession,
+  type ICognitoStorage,
+} from 'amazon-cognito-identity-js';
+import { request } from 'node:http';
+import { type RunningUserDirectory, startUserDirectory, type UserDirectoryOptions } from './server';
+
+// The jest preset resolves the library's React Native files: a fetch over XMLHttpRequest and a
+// Math.random fallback for its SRP secret. Give it Node's fetch and Node's CSPRNG instead.
+jest.mock('isomorphic-unfetch', () => ({}));
+jest.mock('amazon-cognito-identity-js/lib/utils/cryptoSecureRandomInt', () => ({
+  __esModule: true,
+  default: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(4).readUInt32LE(0),
+}));
+
+export interface PlainResponse {
+  ok: boolean;
+  status: number;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+type HeaderInit = Record<string, string> | { forEach(cb: (value: string, key: string) => void): void } | undefined;
+
+/** A small fetch over node:http: the preset swaps the global fetch for Expo's native-backed one. */
+export function nodeFetch(url: string | URL, init: { method?: string; headers?: HeaderInit; body?: string } = {}): Promise<PlainResponse> {
+  const headers: Record<string, string> = {};
+  if (init.headers && typeof (init.headers as { forEach?: unknown }).forEach === 'function') {
+    (init.headers as { forEach(cb: (value: string, key: string) => void): void }).forEach((value, key) => (headers[key] = value));
+  } else Object.assign(headers, init.headers ?? {});
+  return new Promise((resolve, reject) => {
+    const req = request(String(url), { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          ok: (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300,
+          status: res.statusCode ?? 0,
+          headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+          text: async () => text,
+          json: async () => JSON.parse(text),
+        });
+      });
+    });
+    req.on('error', (error) => reject(new TypeError(error.message)));
+    req.end(init.body);
+  });
+}
+
+(globalThis as { fetch: unknown }).fetch = nodeFetch;
+
+export const STAFF = 'staff@showroom.test';
+export const UNVERIFIED = 'unverified@showroom.test';
+export const NEWHIRE = 'newhire@showroom.test';
+export const DEMO_PASSWORD = 'Showroom-Demo-1!';
+export const TEMPORARY_PASSWORD = 'Temporary-Pass-1!';
+
+export function startTestDirectory(options: Partial<UserDirectoryOptions> = {}): Promise<RunningUserDirectory> {
+  return startUserDirectory({ host: '127.0.0.1', port: 0, quiet: true, ...options });
+}
+
+export class MemoryStorage implements ICognitoStorage {
+  readonly items = new Map<string, string>();
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}
+
+export interface TestClient {
+  pool: CognitoUserPool;
+  storage: MemoryStorage;
+  user(email: string): CognitoUser;
+}
+
+/** AWS's client for this directory, keeping its session entries in `storage`. */
+export function clientFor(directory: RunningUserDirectory, storage = new MemoryStorage()): TestClient {
+  const pool = new CognitoUserPool({ UserPoolId: directory.poolId, ClientId: directory.clientId, endpoint: directory.url, Storage: storage });
+  return { pool, storage, user: (email) => new CognitoUser({ Username: email, Pool: pool, Storage: storage }) };
+}
+
+export type SignInOutcome =
+  | { kind: 'session'; session: CognitoUserSession }
+  | { kind: 'newPassword'; userAttributes: Record<string, string>; requiredAttributes: string[] };
+
+export interface AwsError extends Error {
+  code: string;
+}
+
+const callbacks = (resolve: (o: SignInOutcome) => void, reject: (e: unknown) => void) => ({
+  onSuccess: (session: CognitoUserSession) => resolve({ kind: 'session', session }),
+  onFailure: reject,
+  newPasswordRequired: (userAttributes: Record<string, string>, requiredAttributes: string[]) =>
+    resolve({ kind: 'newPassword', userAttributes, requiredAttributes }),
+});
+
+export function signIn(user: CognitoUser, password: string): Promise<SignInOutcome> {
+  return new Promise((resolve, reject) =>
+    user.authenticateUser(new AuthenticationDetails({ Username: user.getUsername(), Password: password }), callbacks(resolve, reject)),
+  );
+}
+
+export function completeNewPassword(user: CognitoUser, newPassword: string): Promise<SignInOutcome> {
+  return new Promise((resolve, reject) => user.completeNewPasswordChallenge(newPassword, {}, callbacks(resolve, reject)));
+}
+
+export async function signedIn(user: CognitoUser, password: string): Promise<CognitoUserSession> {
+  const outcome = await signIn(user, password);
+  if (outcome.kind !== 'session') throw new Error(`expected a session, got ${outcome.kind}`);
+  return outcome.session;
+}
+
+/** The callback-style operations as promises. */
+export const ops = {
+  getSession: (user: CognitoUser) =>
+    new Promise<CognitoUserSession>((resolve, reject) => user.getSession((e: Error | null, s: CognitoUserSession | null) => (e ? reject(e) : resolve(s!)))),
+  refresh: (user: CognitoUser, session: CognitoUserSession) =>
+    new Promise<CognitoUserSession>((resolve, reject) => user.refreshSession(session.getRefreshToken(), (e, s) => (e ? reject(e) : resolve(s)))),
+  forgotPassword: (user: CognitoUser) =>
+    new Promise<{ CodeDeliveryDetails: Record<string, string> }>((resolve, reject) => user.forgotPassword({ onSuccess: resolve, onFailure: reject })),
+  confirmPassword: (user: CognitoUser, code: string, password: string) =>
+    new Promise<string>((resolve, reject) => user.confirmPassword(code, password, { onSuccess: resolve, onFailure: reject })),
+  requestCode: (user: CognitoUser) =>
+    new Promise<unknown>((resolve, reject) =>
+      user.getAttributeVerificationCode('email', { onSuccess: resolve, onFailure: reject, inputVerificationCode: resolve }),
+    ),
+  verify: (user: CognitoUser, code: string) =>
+    new Promise<string>((resolve, reject) => user.verifyAttribute('email', code, { onSuccess: resolve, onFailure: reject })),
+  attributes: (user: CognitoUser) =>
+    new Promise<Record<string, string>>((resolve, reject) =>
+      user.getUserAttributes((e, list) => (e ? reject(e) : resolve(Object.fromEntries((list ?? []).map((a) => [a.getName(), a.getValue()]))))),
+    ),
+  globalSignOut: (user: CognitoUser) => new Promise<string>((resolve, reject) => user.globalSignOut({ onSuccess: resolve, onFailure: reject })),
+};
+
+/** Resolves with the failure of a promise that must fail. */
+export async function failure(promise: Promise<unknown>): Promise<AwsError> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as AwsError;
+  }
+  throw new Error('expected a failure');
+}
+
+export function latestCode(directory: RunningUserDirectory, email: string): string {
+  const messages = directory.outbox(email);
+  if (messages.length === 0) throw new Error(`no message to ${email}`);
+  return messages[messages.length - 1].code;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: PlainResponse['headers'];
+  body: Record<string, unknown>;
+}
+
+/** One protocol request, the way any client sends it. */
+export async function call(directory: RunningUserDirectory, target: string | undefined, body: unknown): Promise<RawAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-amz-json-1.1' };
+  if (target !== undefined) headers['X-Amz-Target'] = target.includes('.') ? target : `AWSCognitoIdentityProviderService.${target}`;
+  const response = await nodeFetch(directory.url, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
+}
+
+// Only Date is faked, so the server, the client and the token checks share one movable clock
+// while sockets and timers run for real.
+export function fakeDate(): { advance(ms: number): void } {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  return { advance: (ms) => jest.setSystemTime(Date.now() + ms) };
+}
