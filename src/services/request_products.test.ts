@@ -38,7 +38,7 @@ let recorderAuthority: string;
 let recorded: { url: string; method: string; rawHeaders: string[] }[] = [];
 let nextAnswer: { status: number; body: Buffer | string; type?: string } = { status: 404, body: '' };
 
-function useEnv(values: Record<string, string | undefined>): Promise<void> {
+function loadEnvValues(values: Record<string, string | undefined>): Promise<void> {
   const text = Object.entries(values)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${k}=${v}`)
@@ -46,8 +46,8 @@ function useEnv(values: Record<string, string | undefined>): Promise<void> {
   return loadEnv(async () => text);
 }
 
-const productsEnv = () => useEnv({ APP_URL: productsAuthority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
-const recorderEnv = () => useEnv({ APP_URL: recorderAuthority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
+const productsEnv = () => loadEnvValues({ APP_URL: productsAuthority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
+const recorderEnv = () => loadEnvValues({ APP_URL: recorderAuthority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
 
 async function signIn(): Promise<void> {
   const token = await issuer.sign();
@@ -131,7 +131,7 @@ describe('against the local product service', () => {
     [
       'a wrong api key (403)',
       '100001',
-      () => useEnv({ APP_URL: productsAuthority, X_APP_ID: APP_ID, X_APP_KEY: 'guess' }),
+      () => loadEnvValues({ APP_URL: productsAuthority, X_APP_ID: APP_ID, X_APP_KEY: 'guess' }),
     ],
     ['a slow 504 answer', '504504', async () => {}],
   ])('%s gives the empty product', async (_what, serial, arrange) => {
@@ -276,7 +276,7 @@ describe('the service address', () => {
     ['127.0.0.256', 'https://127.0.0.256'],
   ])('APP_URL %s is reached at %s', async (authority, origin) => {
     const spy = stubFetch();
-    await useEnv({ APP_URL: authority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
+    await loadEnvValues({ APP_URL: authority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
     await requestGetProduct('1');
     expect(spy).toHaveBeenCalledWith(`${origin}/products/BySerialNumber/1?channel=ILVO`, expect.anything());
   });
@@ -285,7 +285,7 @@ describe('the service address', () => {
     'APP_URL %j fails before anything is sent',
     async (authority) => {
       const spy = stubFetch();
-      await useEnv({ APP_URL: authority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
+      await loadEnvValues({ APP_URL: authority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
       await expect(requestGetProduct('1')).rejects.toThrow(ProductRequestError);
       expect(spy).not.toHaveBeenCalled();
     },
@@ -295,7 +295,12 @@ describe('the service address', () => {
     'a missing %s fails, naming the key, before anything is sent',
     async (key) => {
       const spy = stubFetch();
-      await useEnv({ APP_URL: recorderAuthority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY, [key]: undefined });
+      await loadEnvValues({
+        APP_URL: recorderAuthority,
+        X_APP_ID: APP_ID,
+        X_APP_KEY: API_KEY,
+        [key]: undefined,
+      });
       const failure = requestGetProduct('1');
       await expect(failure).rejects.toThrow(MissingEnvValueError);
       await expect(failure).rejects.toThrow(key);
