@@ -15,7 +15,12 @@ export class UserDirectoryError extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
     this.status = fields.status;
     this.code = fields.code;
-    Object.defineProperty(this, 'name', { value: fields.name, writable: true, configurable: true, enumerable: false });
+    Object.defineProperty(this, 'name', {
+      value: fields.name,
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
   }
 }
 

@@ -155,7 +155,12 @@ function defaultClock(): Clock {
 }
 
 /** Times a run of squarings under each arithmetic and returns the quicker one. */
-export function pickFaster(candidates: ModArith[], sample: bigint, budgetMs = 2, clock: Clock = defaultClock()): ModArith {
+export function pickFaster(
+  candidates: ModArith[],
+  sample: bigint,
+  budgetMs = 2,
+  clock: Clock = defaultClock(),
+): ModArith {
   let best = candidates[0];
   let bestRate = -1;
   for (const ar of candidates) {

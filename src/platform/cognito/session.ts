@@ -42,8 +42,16 @@ export class Session implements UserSession {
   }
 
   /** A session from a directory answer: the drift is measured against the tokens' issue times. */
-  static fromTokens(idToken: string, accessToken: string, refreshToken: string | undefined, now = nowSeconds()): Session {
-    const iat = Math.min(numberClaim(decodeJwtPayload(idToken), 'iat'), numberClaim(decodeJwtPayload(accessToken), 'iat'));
+  static fromTokens(
+    idToken: string,
+    accessToken: string,
+    refreshToken: string | undefined,
+    now = nowSeconds(),
+  ): Session {
+    const iat = Math.min(
+      numberClaim(decodeJwtPayload(idToken), 'iat'),
+      numberClaim(decodeJwtPayload(accessToken), 'iat'),
+    );
     const drift = Number.isFinite(iat) ? now - iat : 0;
     return new Session(idToken, accessToken, refreshToken, drift);
   }

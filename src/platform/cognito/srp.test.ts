@@ -5,7 +5,17 @@ import * as aws from 'amazon-cognito-identity-js';
 
 import { bytesToHex } from './encoding';
 import { divisionArith, FixedBasePow, ModArith, modPow, montgomeryArith } from './modular';
-import { checkServerValue, computeHkdfKey, computeSignature, computeU, computeX, formatTimestamp, N, padHex, SrpEngine } from './srp';
+import {
+  checkServerValue,
+  computeHkdfKey,
+  computeSignature,
+  computeU,
+  computeX,
+  formatTimestamp,
+  N,
+  padHex,
+  SrpEngine,
+} from './srp';
 
 interface AwsBig {
   toString(radix: number): string;
@@ -16,7 +26,13 @@ interface AwsHelper {
   largeAValue: AwsBig | undefined;
   UValue: AwsBig;
   getLargeAValue(cb: (err: unknown, A: AwsBig) => void): void;
-  getPasswordAuthenticationKey(user: string, pw: string, B: AwsBig, salt: AwsBig, cb: (err: unknown, key: Uint8Array) => void): void;
+  getPasswordAuthenticationKey(
+    user: string,
+    pw: string,
+    B: AwsBig,
+    salt: AwsBig,
+    cb: (err: unknown, key: Uint8Array) => void,
+  ): void;
   calculateS(x: AwsBig, B: AwsBig, cb: (err: unknown, S: AwsBig) => void): void;
   hash(text: string): string;
   hexHash(hex: string): string;
@@ -37,15 +53,33 @@ function awsBig(helper: AwsHelper, value: bigint): AwsBig {
 }
 
 /** Everything the reference SDK derives for one sign-in, the way CognitoUser does it. */
-function awsReference(input: { poolName: string; userId: string; password: string; a: bigint; B: bigint; salt: bigint; secretBlock: string; timestamp: string }) {
+function awsReference(input: {
+  poolName: string;
+  userId: string;
+  password: string;
+  a: bigint;
+  B: bigint;
+  salt: bigint;
+  secretBlock: string;
+  timestamp: string;
+}) {
   const helper = new AuthenticationHelper(input.poolName);
   helper.smallAValue = awsBig(helper, input.a);
   helper.largeAValue = undefined;
   let A!: AwsBig;
   helper.getLargeAValue((_e, value) => (A = value));
   let key!: Uint8Array;
-  helper.getPasswordAuthenticationKey(input.userId, input.password, awsBig(helper, input.B), awsBig(helper, input.salt), (_e, value) => (key = value));
-  const xHex = helper.hexHash(helper.padHex(awsBig(helper, input.salt)) + helper.hash(`${input.poolName}${input.userId}:${input.password}`));
+  helper.getPasswordAuthenticationKey(
+    input.userId,
+    input.password,
+    awsBig(helper, input.B),
+    awsBig(helper, input.salt),
+    (_e, value) => (key = value),
+  );
+  const xHex = helper.hexHash(
+    helper.padHex(awsBig(helper, input.salt)) +
+      helper.hash(`${input.poolName}${input.userId}:${input.password}`),
+  );
   let S!: AwsBig;
   helper.calculateS(awsBig(helper, BigInt('0x' + xHex)), awsBig(helper, input.B), (_e, value) => (S = value));
   const message = Buffer.concat([
@@ -194,7 +228,16 @@ describe('server values that would give away the secret', () => {
   });
 
   it('a malformed SRP_B is refused', () => {
-    const claim = { ephemeral, serverB: 'xyz', salt: '01', secretBlock: 'AA==', poolName: 'p', userId: 'u', password: 'pw', timestamp: 't' };
+    const claim = {
+      ephemeral,
+      serverB: 'xyz',
+      salt: '01',
+      secretBlock: 'AA==',
+      poolName: 'p',
+      userId: 'u',
+      password: 'pw',
+      timestamp: 't',
+    };
     expect(() => engine.passwordClaim(claim)).toThrow('malformed SRP_B');
   });
 });
@@ -259,7 +302,9 @@ describe('SrpEngine ephemeral keys', () => {
     const { password, salt, verifier } = engine.deviceVerifier('groupKey1', 'eu-central-1_device');
     expect(Buffer.from(password, 'base64')).toHaveLength(40);
     const saltHex = Buffer.from(salt, 'base64').toString('hex');
-    const x = BigInt('0x' + helper.hexHash(saltHex + helper.hash('groupKey1eu-central-1_device:' + password)));
+    const x = BigInt(
+      '0x' + helper.hexHash(saltHex + helper.hash('groupKey1eu-central-1_device:' + password)),
+    );
     expect(Buffer.from(verifier, 'base64').toString('hex')).toBe(padHex(modPow(divisionArith(N), 2n, x)));
   });
 });

@@ -67,7 +67,12 @@ export function computeSignature(
   secretBlockBase64: string,
   timestamp: string,
 ): string {
-  const message = concatBytes(utf8Encode(poolName), utf8Encode(userId), base64ToBytes(secretBlockBase64), utf8Encode(timestamp));
+  const message = concatBytes(
+    utf8Encode(poolName),
+    utf8Encode(userId),
+    base64ToBytes(secretBlockBase64),
+    utf8Encode(timestamp),
+  );
   return bytesToBase64(hmac(sha256, key, message));
 }
 
@@ -142,7 +147,14 @@ export class SrpEngine {
   }
 
   /** S = (B - k*g^x)^(a + u*x) mod N, with B and u checked before the password is touched. */
-  computeS(ephemeral: Ephemeral, B: bigint, salt: bigint, poolName: string, userId: string, password: string): { S: bigint; u: bigint } {
+  computeS(
+    ephemeral: Ephemeral,
+    B: bigint,
+    salt: bigint,
+    poolName: string,
+    userId: string,
+    password: string,
+  ): { S: bigint; u: bigint } {
     const { u } = checkServerValue(ephemeral.A, B);
     const x = computeX(salt, poolName, userId, password);
     const ar = this.ensureTables();
@@ -168,7 +180,10 @@ export class SrpEngine {
    * The verifier a new device registers: a random device password, a random salt and
    * g^H(salt | H(groupKey | deviceKey | ":" | password)), all as the directory's SDKs make them.
    */
-  deviceVerifier(deviceGroupKey: string, deviceKey: string): { password: string; salt: string; verifier: string } {
+  deviceVerifier(
+    deviceGroupKey: string,
+    deviceKey: string,
+  ): { password: string; salt: string; verifier: string } {
     const password = bytesToBase64(randomBytes(40));
     const salt = padHex(randomBigInt(16));
     const x = BigInt('0x' + hexHash(salt + textHash(deviceGroupKey + deviceKey + ':' + password)));
@@ -197,7 +212,8 @@ export class SrpEngine {
 }
 
 function parseHex(text: string, what: string): bigint {
-  if (typeof text !== 'string' || !/^[0-9a-fA-F]+$/.test(text)) throw new Error(`The directory sent a malformed ${what}`);
+  if (typeof text !== 'string' || !/^[0-9a-fA-F]+$/.test(text))
+    throw new Error(`The directory sent a malformed ${what}`);
   return BigInt('0x' + text);
 }
 

@@ -11,21 +11,37 @@ const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
-const json = (status: number, body: unknown, headers: Record<string, string> = {}): Handler => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/x-amz-json-1.1', ...headers });
-  res.end(JSON.stringify(body));
-};
-const raw = (status: number, body: string, headers: Record<string, string> = {}): Handler => (_req, res) => {
-  res.writeHead(status, headers);
-  res.end(body);
-};
+const json =
+  (status: number, body: unknown, headers: Record<string, string> = {}): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/x-amz-json-1.1', ...headers });
+    res.end(JSON.stringify(body));
+  };
+const raw =
+  (status: number, body: string, headers: Record<string, string> = {}): Handler =>
+  (_req, res) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
 
 const routes: Record<string, Handler> = {
-  typePrefixed: json(400, { __type: 'com.amazonaws.cognito.identity.idp.model#UserNotFoundException', message: 'User does not exist.' }),
-  headerOnly: json(400, { message: 'Incorrect username or password.' }, {
-    'x-amzn-errortype': 'NotAuthorizedException:http://internal.amazon.com/coral/com.amazonaws.cognito.identity.idp.model/',
+  typePrefixed: json(400, {
+    __type: 'com.amazonaws.cognito.identity.idp.model#UserNotFoundException',
+    message: 'User does not exist.',
   }),
-  bodyBeatsHeader: json(400, { __type: 'CodeMismatchException', message: 'Invalid code.' }, { 'x-amzn-errortype': 'OtherException' }),
+  headerOnly: json(
+    400,
+    { message: 'Incorrect username or password.' },
+    {
+      'x-amzn-errortype':
+        'NotAuthorizedException:http://internal.amazon.com/coral/com.amazonaws.cognito.identity.idp.model/',
+    },
+  ),
+  bodyBeatsHeader: json(
+    400,
+    { __type: 'CodeMismatchException', message: 'Invalid code.' },
+    { 'x-amzn-errortype': 'OtherException' },
+  ),
   capitalMessage: json(400, { __type: 'LimitExceededException', Message: 'Attempt limit exceeded.' }),
   noMessage: json(400, { __type: 'InvalidParameterException' }),
   html: raw(502, '<html><body>Bad gateway</body></html>', { 'Content-Type': 'text/html' }),
@@ -81,16 +97,45 @@ const UNKNOWN = 'Cognito client request error with unknown message';
 
 describe('directory answers that are errors', () => {
   it.each([
-    ['a "__type" with a namespace before "#"', 'typePrefixed', 400, 'UserNotFoundException', 'User does not exist.'],
-    ['the type only in x-amzn-errortype, with a suffix after ":"', 'headerOnly', 400, 'NotAuthorizedException', 'Incorrect username or password.'],
-    ['"__type" and the header: the body wins', 'bodyBeatsHeader', 400, 'CodeMismatchException', 'Invalid code.'],
-    ['"Message" spelled with a capital', 'capitalMessage', 400, 'LimitExceededException', 'Attempt limit exceeded.'],
+    [
+      'a "__type" with a namespace before "#"',
+      'typePrefixed',
+      400,
+      'UserNotFoundException',
+      'User does not exist.',
+    ],
+    [
+      'the type only in x-amzn-errortype, with a suffix after ":"',
+      'headerOnly',
+      400,
+      'NotAuthorizedException',
+      'Incorrect username or password.',
+    ],
+    [
+      '"__type" and the header: the body wins',
+      'bodyBeatsHeader',
+      400,
+      'CodeMismatchException',
+      'Invalid code.',
+    ],
+    [
+      '"Message" spelled with a capital',
+      'capitalMessage',
+      400,
+      'LimitExceededException',
+      'Attempt limit exceeded.',
+    ],
     ['a type without a message', 'noMessage', 400, 'InvalidParameterException', UNKNOWN],
     ['an HTML body', 'html', 502, 'UnknownError', UNKNOWN],
     ['an empty body', 'empty', 500, 'UnknownError', UNKNOWN],
   ])('%s', async (_name, route, status, code, message) => {
     const error = await failureOf(base + route);
-    expect({ status: error.status, code: error.code, name: error.name, message: error.message }).toEqual({ status, code, name: code, message });
+    expect({ status: error.status, code: error.code, name: error.name, message: error.message }).toEqual({
+      status,
+      code,
+      name: code,
+      message,
+    });
   });
 });
 
@@ -124,9 +169,24 @@ describe('transport failures', () => {
   });
 
   it.each([
-    ['expo/fetch failing to connect', new Error('fetch failed: Failed to connect to /127.0.0.1:9229'), 'NetworkError', 'fetch failed: Failed to connect to /127.0.0.1:9229'],
-    ['a browser TypeError without a cause', new TypeError('Failed to fetch'), 'NetworkError', 'Failed to fetch'],
-    ['an aborted expo/fetch request', new Error('fetch failed: The operation was aborted.'), 'Unknown error', 'Unknown Error'],
+    [
+      'expo/fetch failing to connect',
+      new Error('fetch failed: Failed to connect to /127.0.0.1:9229'),
+      'NetworkError',
+      'fetch failed: Failed to connect to /127.0.0.1:9229',
+    ],
+    [
+      'a browser TypeError without a cause',
+      new TypeError('Failed to fetch'),
+      'NetworkError',
+      'Failed to fetch',
+    ],
+    [
+      'an aborted expo/fetch request',
+      new Error('fetch failed: The operation was aborted.'),
+      'Unknown error',
+      'Unknown Error',
+    ],
     ['any other rejection', new RangeError('odd'), 'Unknown error', 'Unknown Error'],
   ])('fetch rejecting like %s', async (_name, failure, code, message) => {
     const transport = createTransport(base, () => Promise.reject(failure));
@@ -137,7 +197,10 @@ describe('transport failures', () => {
 describe('successful answers', () => {
   it('POSTs the operation as JSON with the protocol headers and returns the parsed answer', async () => {
     seen.length = 0;
-    const answer = await createTransport(base + 'ok', nodeFetch)('InitiateAuth', { AuthFlow: 'REFRESH_TOKEN_AUTH', ClientId: 'c1' });
+    const answer = await createTransport(base + 'ok', nodeFetch)('InitiateAuth', {
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      ClientId: 'c1',
+    });
     expect(answer).toEqual({ AuthenticationResult: { IdToken: 'a.b.c' } });
     expect(seen).toHaveLength(1);
     expect(seen[0].headers['content-type']).toBe('application/x-amz-json-1.1');
@@ -146,6 +209,8 @@ describe('successful answers', () => {
   });
 
   it('an empty success body is an empty answer', async () => {
-    await expect(createTransport(base + 'okEmpty', nodeFetch)('VerifyUserAttribute', {})).resolves.toEqual({});
+    await expect(createTransport(base + 'okEmpty', nodeFetch)('VerifyUserAttribute', {})).resolves.toEqual(
+      {},
+    );
   });
 });

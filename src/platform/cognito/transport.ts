@@ -31,10 +31,13 @@ const NO_CONNECTION_CODES = new Set([
 ]);
 
 function causeCode(error: unknown): string | undefined {
-  let cause = (error as { cause?: unknown }).cause as { code?: unknown; errors?: unknown[]; cause?: unknown } | undefined;
+  let cause = (error as { cause?: unknown }).cause as
+    { code?: unknown; errors?: unknown[]; cause?: unknown } | undefined;
   for (let depth = 0; cause && depth < 3; depth++) {
     if (typeof cause.code === 'string') return cause.code;
-    const first = Array.isArray(cause.errors) ? (cause.errors[0] as { code?: unknown } | undefined) : undefined;
+    const first = Array.isArray(cause.errors)
+      ? (cause.errors[0] as { code?: unknown } | undefined)
+      : undefined;
     if (first && typeof first.code === 'string') return first.code;
     cause = cause.cause as typeof cause;
   }
@@ -83,7 +86,10 @@ function errorFromAnswer(status: number, typeHeader: string | null, body: unknow
   return new UserDirectoryError({ status, code, name: code, message });
 }
 
-export function createTransport(endpoint: string, fetchImpl: typeof fetch = (...args) => fetch(...args)): Transport {
+export function createTransport(
+  endpoint: string,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): Transport {
   return async (operation, body) => {
     let response: Response;
     let text: string;

@@ -39,7 +39,10 @@ export interface PoolUser {
   /** USER_SRP_AUTH sign-in; writes the five session entries. */
   authenticate(password: string): Promise<UserSession>;
   /** Answers the new-password challenge kept from the last authenticate(). */
-  completeNewPasswordChallenge(newPassword: string, attributes?: Record<string, string>): Promise<UserSession>;
+  completeNewPasswordChallenge(
+    newPassword: string,
+    attributes?: Record<string, string>,
+  ): Promise<UserSession>;
   forgotPassword(): Promise<void>;
   confirmPassword(code: string, newPassword: string): Promise<void>;
   getAttributeVerificationCode(attributeName: string): Promise<void>;

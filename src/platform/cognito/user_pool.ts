@@ -3,7 +3,14 @@ import { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectory
 import { Session } from './session';
 import { formatTimestamp, SrpEngine } from './srp';
 import { createTransport, Transport } from './transport';
-import type { ClientStorage, PoolUser, UserAttribute, UserPool, UserPoolSettings, UserSession } from './types';
+import type {
+  ClientStorage,
+  PoolUser,
+  UserAttribute,
+  UserPool,
+  UserPoolSettings,
+  UserSession,
+} from './types';
 
 const KEY_PREFIX = 'CognitoIdentityServiceProvider.';
 const ATTRIBUTE_PREFIX = 'userAttributes.';
@@ -106,7 +113,9 @@ export class CognitoUserPool implements UserPool {
     this.clientId = settings.clientId;
     this.region = settings.userPoolId.split('_')[0];
     this.poolName = settings.userPoolId.split('_')[1];
-    this.endpoint = settings.endpoint ? settings.endpoint : `https://cognito-idp.${this.region}.amazonaws.com/`;
+    this.endpoint = settings.endpoint
+      ? settings.endpoint
+      : `https://cognito-idp.${this.region}.amazonaws.com/`;
     this.transport = dependencies.transport ?? createTransport(this.endpoint);
     this.srp = dependencies.srp ?? new SrpEngine();
   }
@@ -167,7 +176,12 @@ export class CognitoUserPool implements UserPool {
       storage.getItem(keys.clockDrift),
     ]);
     if (!idToken) throw new Error('Local storage is missing an ID Token, Please authenticate');
-    const stored = new Session(idToken, accessToken ?? '', refreshToken || undefined, parseInt(clockDrift ?? '', 10) || 0);
+    const stored = new Session(
+      idToken,
+      accessToken ?? '',
+      refreshToken || undefined,
+      parseInt(clockDrift ?? '', 10) || 0,
+    );
     if (stored.isValid()) return stored;
     if (!refreshToken) throw new Error('Cannot retrieve a new session. Please authenticate.');
     return this.renew(username, storage, refreshToken);
@@ -308,7 +322,10 @@ class CognitoPoolUser implements PoolUser {
     return this.handleAnswer(answer, { userId, device });
   }
 
-  async completeNewPasswordChallenge(newPassword: string, attributes: Record<string, string> = {}): Promise<UserSession> {
+  async completeNewPasswordChallenge(
+    newPassword: string,
+    attributes: Record<string, string> = {},
+  ): Promise<UserSession> {
     const pending = this.pendingChallenge;
     if (!pending) throw new Error('No new-password challenge is waiting for an answer');
     if (!newPassword) throw new Error('New password is required.');
@@ -335,12 +352,19 @@ class CognitoPoolUser implements PoolUser {
 
   async getAttributeVerificationCode(attributeName: string): Promise<void> {
     const accessToken = this.validAccessToken();
-    await this.pool.transport('GetUserAttributeVerificationCode', { AttributeName: attributeName, AccessToken: accessToken });
+    await this.pool.transport('GetUserAttributeVerificationCode', {
+      AttributeName: attributeName,
+      AccessToken: accessToken,
+    });
   }
 
   async verifyAttribute(attributeName: string, code: string): Promise<void> {
     const accessToken = this.validAccessToken();
-    await this.pool.transport('VerifyUserAttribute', { AttributeName: attributeName, Code: code, AccessToken: accessToken });
+    await this.pool.transport('VerifyUserAttribute', {
+      AttributeName: attributeName,
+      Code: code,
+      AccessToken: accessToken,
+    });
   }
 
   async getUserAttributes(): Promise<UserAttribute[] | null> {
@@ -364,8 +388,16 @@ class CognitoPoolUser implements PoolUser {
     return this.session.accessToken;
   }
 
-  private respond(challengeName: string, responses: Record<string, string>, session: string | undefined): Promise<Answer> {
-    const body: Record<string, unknown> = { ChallengeName: challengeName, ClientId: this.pool.clientId, ChallengeResponses: responses };
+  private respond(
+    challengeName: string,
+    responses: Record<string, string>,
+    session: string | undefined,
+  ): Promise<Answer> {
+    const body: Record<string, unknown> = {
+      ChallengeName: challengeName,
+      ClientId: this.pool.clientId,
+      ChallengeResponses: responses,
+    };
     if (session !== undefined) body.Session = session;
     return this.pool.transport('RespondToAuthChallenge', body);
   }
@@ -375,10 +407,13 @@ class CognitoPoolUser implements PoolUser {
     const challenge = text(answer.ChallengeName);
     if (challenge === 'NEW_PASSWORD_REQUIRED') {
       this.pendingChallenge = { session: text(answer.Session), context };
-      throw new NewPasswordRequiredError(parseRequiredAttributes(challengeParameters(answer).requiredAttributes));
+      throw new NewPasswordRequiredError(
+        parseRequiredAttributes(challengeParameters(answer).requiredAttributes),
+      );
     }
     if (challenge === 'DEVICE_SRP_AUTH') return this.answerDeviceChallenge(text(answer.Session), context);
-    if (challenge) throw new Error(`The directory asks for the ${challenge} challenge, which this app does not answer`);
+    if (challenge)
+      throw new Error(`The directory asks for the ${challenge} challenge, which this app does not answer`);
 
     const session = sessionFromResult(answer.AuthenticationResult);
     this.session = session;
@@ -389,7 +424,10 @@ class CognitoPoolUser implements PoolUser {
     return session;
   }
 
-  private async answerDeviceChallenge(challengeSession: string | undefined, context: SignInContext): Promise<Session> {
+  private async answerDeviceChallenge(
+    challengeSession: string | undefined,
+    context: SignInContext,
+  ): Promise<Session> {
     const device = context.device;
     if (!device) throw new Error('The directory asks for device authentication, but this device has no key');
     const srp = this.pool.srp;
@@ -456,7 +494,11 @@ class CognitoPoolUser implements PoolUser {
 
   private deviceKeys() {
     const user = `${this.pool.keyPrefix()}.${this.username}`;
-    return { deviceKey: `${user}.deviceKey`, randomPasswordKey: `${user}.randomPasswordKey`, deviceGroupKey: `${user}.deviceGroupKey` };
+    return {
+      deviceKey: `${user}.deviceKey`,
+      randomPasswordKey: `${user}.randomPasswordKey`,
+      deviceGroupKey: `${user}.deviceGroupKey`,
+    };
   }
 
   private async loadDevice(): Promise<Device | undefined> {
@@ -485,6 +527,9 @@ function isUnknownDevice(error: unknown): boolean {
 }
 
 /** The user-pool client for the given settings; sessions stay in memory until setStorage. */
-export function createUserPool(settings: UserPoolSettings, dependencies?: UserPoolDependencies): CognitoUserPool {
+export function createUserPool(
+  settings: UserPoolSettings,
+  dependencies?: UserPoolDependencies,
+): CognitoUserPool {
   return new CognitoUserPool(settings, dependencies);
 }

@@ -1,0 +1,623 @@
+/** @jest-environment node */
+// The client against a small in-test directory that checks the SRP proofs for real.
+import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
+import { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectoryError } from './errors';
+import { computeHkdfKey, computeSignature, computeU, computeX, g, k, N } from './srp';
+import { createTransport } from './transport';
+import type { ClientStorage } from './types';
+import { CognitoUserPool, createUserPool } from './user_pool';
+
+const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+
+const CLIENT_ID = 'testclient0000000000000001';
+const POOL_ID = 'eu-central-1_TestPool1';
+const POOL_NAME = 'TestPool1';
+const PREFIX = `CognitoIdentityServiceProvider.${CLIENT_ID}`;
+const USERNAME = 'Zoë.Nowak@example.com';
+const PASSWORD = 'Correct-Horse-9';
+
+function powMod(base: bigint, e: bigint): bigint {
+  let result = 1n;
+  let b = ((base % N) + N) % N;
+  while (e > 0n) {
+    if (e & 1n) result = (result * b) % N;
+    b = (b * b) % N;
+    e >>= 1n;
+  }
+  return result;
+}
+
+const b64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+function jwt(claims: object): string {
+  return `${b64url({ alg: 'none' })}.${b64url(claims)}.c2ln`;
+}
+const now = () => Math.floor(Date.now() / 1000);
+function tokens(life = 3600, iat = now()) {
+  return {
+    IdToken: jwt({ token_use: 'id', iat, exp: iat + life, email: USERNAME }),
+    AccessToken: jwt({ token_use: 'access', iat, exp: iat + life }),
+  };
+}
+
+interface Verifier {
+  salt: string;
+  v: bigint;
+}
+interface PendingSrp {
+  A: bigint;
+  b: bigint;
+  B: bigint;
+  verifier: Verifier;
+  poolName: string;
+  userId: string;
+  secretBlock: string;
+  deviceKey?: string;
+}
+
+/** Just enough of the directory for the client's flows; `calls` records every request. */
+class FakeDirectory {
+  readonly calls: { op: string; body: Record<string, any> }[] = [];
+  readonly userId = randomUUID();
+  verifier: Verifier;
+  mode: 'ok' | 'newPassword' | 'unconfirmed' | 'sms' = 'ok';
+  newDevice: { confirmationNecessary: boolean } | undefined;
+  readonly devices = new Map<string, { group: string; verifier: Verifier }>();
+  readonly issuedGroups = new Map<string, string>();
+  refreshTokens = new Set<string>();
+  refreshAnswerHasToken = false;
+  refreshDelayMs = 0;
+  private pending = new Map<string, PendingSrp>();
+  private server!: http.Server;
+  url = '';
+
+  constructor() {
+    this.verifier = this.makeVerifier(PASSWORD);
+  }
+
+  makeVerifier(password: string): Verifier {
+    const salt = nodeRandomBytes(16).toString('hex');
+    return { salt, v: powMod(g, computeX(BigInt('0x' + salt), POOL_NAME, this.userId, password)) };
+  }
+
+  async start() {
+    this.server = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (c) => (text += c));
+      req.on('end', async () => {
+        const op = String(req.headers['x-amz-target']).split('.')[1];
+        const body = JSON.parse(text);
+        this.calls.push({ op, body });
+        try {
+          const answer = await this.handle(op, body);
+          res.writeHead(200, { 'Content-Type': 'application/x-amz-json-1.1' }).end(JSON.stringify(answer));
+        } catch (e) {
+          const [type, message] = (e as Error).message.split('|');
+          res
+            .writeHead(400, { 'Content-Type': 'application/x-amz-json-1.1' })
+            .end(JSON.stringify({ __type: type, message }));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  async stop() {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  ops(name?: string) {
+    return this.calls.filter(
+      (c) => name === undefined || c.op === name || c.body.AuthFlow === name || c.body.ChallengeName === name,
+    );
+  }
+
+  private startSrp(A: bigint, verifier: Verifier, poolName: string, userId: string, deviceKey?: string) {
+    const b = BigInt('0x' + nodeRandomBytes(32).toString('hex'));
+    const B = (k * verifier.v + powMod(g, b)) % N;
+    const session = randomUUID();
+    const secretBlock = nodeRandomBytes(64).toString('base64');
+    this.pending.set(session, { A, b, B, verifier, poolName, userId, secretBlock, deviceKey });
+    return { session, B, secretBlock };
+  }
+
+  private checkClaim(session: string, responses: Record<string, string>): PendingSrp {
+    const p = this.pending.get(session);
+    this.pending.delete(session);
+    if (!p) throw new Error('NotAuthorizedException|Invalid session for the user.');
+    if (
+      !/^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} [1-9]\d? \d\d:\d\d:\d\d UTC \d{4}$/.test(
+        responses.TIMESTAMP,
+      )
+    ) {
+      throw new Error('InvalidParameterException|Bad timestamp');
+    }
+    const u = computeU(p.A, p.B);
+    const S = powMod(p.A * powMod(p.verifier.v, u), p.b);
+    const expected = computeSignature(
+      computeHkdfKey(S, u),
+      p.poolName,
+      p.userId,
+      p.secretBlock,
+      responses.TIMESTAMP,
+    );
+    if (
+      responses.PASSWORD_CLAIM_SECRET_BLOCK !== p.secretBlock ||
+      responses.PASSWORD_CLAIM_SIGNATURE !== expected
+    ) {
+      throw new Error('NotAuthorizedException|Incorrect username or password.');
+    }
+    return p;
+  }
+
+  private issue(withDevice: boolean) {
+    const refresh = randomUUID();
+    this.refreshTokens.add(refresh);
+    const result: Record<string, unknown> = { ...tokens(), RefreshToken: refresh };
+    if (withDevice && this.newDevice) {
+      const meta = {
+        DeviceKey: `eu-central-1_${randomUUID()}`,
+        DeviceGroupKey: '-grp' + randomUUID().slice(0, 8),
+      };
+      this.issuedGroups.set(meta.DeviceKey, meta.DeviceGroupKey);
+      result.NewDeviceMetadata = meta;
+    }
+    return { AuthenticationResult: result, ChallengeParameters: {} };
+  }
+
+  private async handle(op: string, body: Record<string, any>): Promise<object> {
+    if (op === 'InitiateAuth' && body.AuthFlow === 'USER_SRP_AUTH') {
+      if (body.AuthParameters.USERNAME !== USERNAME)
+        throw new Error('UserNotFoundException|User does not exist.');
+      if (this.mode === 'unconfirmed') throw new Error('UserNotConfirmedException|User is not confirmed.');
+      const { session, B, secretBlock } = this.startSrp(
+        BigInt('0x' + body.AuthParameters.SRP_A),
+        this.verifier,
+        POOL_NAME,
+        this.userId,
+      );
+      return {
+        ChallengeName: 'PASSWORD_VERIFIER',
+        Session: session,
+        ChallengeParameters: {
+          USER_ID_FOR_SRP: this.userId,
+          SRP_B: B.toString(16),
+          SALT: this.verifier.salt,
+          SECRET_BLOCK: secretBlock,
+        },
+      };
+    }
+    if (op === 'InitiateAuth' && body.AuthFlow === 'REFRESH_TOKEN_AUTH') {
+      if (this.refreshDelayMs) await new Promise((r) => setTimeout(r, this.refreshDelayMs));
+      if (!this.refreshTokens.has(body.AuthParameters.REFRESH_TOKEN))
+        throw new Error('NotAuthorizedException|Invalid Refresh Token');
+      const result: Record<string, unknown> = tokens();
+      if (this.refreshAnswerHasToken) result.RefreshToken = 'rotated-refresh';
+      return { AuthenticationResult: result, ChallengeParameters: {} };
+    }
+    if (op === 'RespondToAuthChallenge') {
+      const r = body.ChallengeResponses as Record<string, string>;
+      if (r.USERNAME !== this.userId)
+        throw new Error('NotAuthorizedException|USERNAME is not the user id for SRP');
+      switch (body.ChallengeName) {
+        case 'PASSWORD_VERIFIER': {
+          if (r.DEVICE_KEY && !this.devices.has(r.DEVICE_KEY))
+            throw new Error('ResourceNotFoundException|Device does not exist.');
+          this.checkClaim(body.Session, r);
+          if (this.mode === 'newPassword') {
+            this.pending.set('np-' + body.Session, {} as PendingSrp);
+            return {
+              ChallengeName: 'NEW_PASSWORD_REQUIRED',
+              Session: 'np-' + body.Session,
+              ChallengeParameters: {
+                requiredAttributes: '["userAttributes.given_name","userAttributes.family_name"]',
+                userAttributes: '{}',
+              },
+            };
+          }
+          if (this.mode === 'sms') return { ChallengeName: 'SMS_MFA', Session: 's', ChallengeParameters: {} };
+          if (r.DEVICE_KEY)
+            return {
+              ChallengeName: 'DEVICE_SRP_AUTH',
+              Session: 'dev-' + body.Session,
+              ChallengeParameters: {},
+            };
+          return this.issue(true);
+        }
+        case 'NEW_PASSWORD_REQUIRED': {
+          if (!this.pending.delete(body.Session))
+            throw new Error('NotAuthorizedException|Invalid session for the user.');
+          this.verifier = this.makeVerifier(r.NEW_PASSWORD);
+          this.mode = 'ok';
+          return this.issue(true);
+        }
+        case 'DEVICE_SRP_AUTH': {
+          const device = this.devices.get(r.DEVICE_KEY);
+          if (!device) throw new Error('ResourceNotFoundException|Device does not exist.');
+          const { session, B, secretBlock } = this.startSrp(
+            BigInt('0x' + r.SRP_A),
+            device.verifier,
+            device.group,
+            r.DEVICE_KEY,
+            r.DEVICE_KEY,
+          );
+          return {
+            ChallengeName: 'DEVICE_PASSWORD_VERIFIER',
+            Session: session,
+            ChallengeParameters: {
+              SRP_B: B.toString(16),
+              SALT: device.verifier.salt,
+              SECRET_BLOCK: secretBlock,
+            },
+          };
+        }
+        case 'DEVICE_PASSWORD_VERIFIER': {
+          const p = this.checkClaim(body.Session, r);
+          if (p.deviceKey !== r.DEVICE_KEY) throw new Error('NotAuthorizedException|Wrong device');
+          return this.issue(false);
+        }
+      }
+      throw new Error('InvalidParameterException|Unknown challenge');
+    }
+    if (op === 'ConfirmDevice') {
+      const group = this.issuedGroups.get(body.DeviceKey);
+      if (!group) throw new Error('ResourceNotFoundException|Device does not exist.');
+      const salt = Buffer.from(body.DeviceSecretVerifierConfig.Salt, 'base64').toString('hex');
+      const v = BigInt(
+        '0x' + Buffer.from(body.DeviceSecretVerifierConfig.PasswordVerifier, 'base64').toString('hex'),
+      );
+      this.devices.set(body.DeviceKey, { group, verifier: { salt, v } });
+      return { UserConfirmationNecessary: this.newDevice!.confirmationNecessary };
+    }
+    if (op === 'GetUser') {
+      return {
+        Username: this.userId,
+        UserAttributes: [
+          { Name: 'sub', Value: this.userId },
+          { Name: 'email', Value: USERNAME },
+        ],
+      };
+    }
+    return {};
+  }
+}
+
+/** Storage that records what happens and answers after a tick, so parallel writes overlap. */
+class RecordingStorage implements ClientStorage {
+  readonly items = new Map<string, string>();
+  private inFlight = 0;
+  maxInFlight = 0;
+
+  private async tick<T>(work: () => T): Promise<T> {
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    await new Promise((r) => setTimeout(r, 1));
+    this.inFlight--;
+    return work();
+  }
+  setItem(key: string, value: string) {
+    return this.tick(() => this.items.set(key, value));
+  }
+  getItem(key: string) {
+    return this.tick(() => this.items.get(key) ?? null);
+  }
+  removeItem(key: string) {
+    return this.tick(() => this.items.delete(key));
+  }
+  keys() {
+    return [...this.items.keys()].sort();
+  }
+}
+
+const sessionKeys = [
+  `${PREFIX}.${USERNAME}.accessToken`,
+  `${PREFIX}.${USERNAME}.clockDrift`,
+  `${PREFIX}.${USERNAME}.idToken`,
+  `${PREFIX}.${USERNAME}.refreshToken`,
+  `${PREFIX}.LastAuthUser`,
+].sort();
+const deviceKeys = ['deviceGroupKey', 'deviceKey', 'randomPasswordKey'].map(
+  (k) => `${PREFIX}.${USERNAME}.${k}`,
+);
+
+let directory: FakeDirectory;
+let storage: RecordingStorage;
+let pool: CognitoUserPool;
+
+beforeEach(async () => {
+  directory = new FakeDirectory();
+  await directory.start();
+  storage = new RecordingStorage();
+  pool = createUserPool(
+    { userPoolId: POOL_ID, clientId: CLIENT_ID, endpoint: directory.url },
+    { transport: createTransport(directory.url, nodeFetch) },
+  );
+  pool.setStorage(storage);
+});
+
+afterEach(() => directory.stop());
+
+/** Tokens issued two hours ago by the directory's clock. */
+async function storeSession(life: number, refreshToken: string | null, clockDrift = '0') {
+  const t = tokens(life, now() - 7200);
+  storage.items.set(`${PREFIX}.${USERNAME}.idToken`, t.IdToken);
+  storage.items.set(`${PREFIX}.${USERNAME}.accessToken`, t.AccessToken);
+  if (refreshToken) storage.items.set(`${PREFIX}.${USERNAME}.refreshToken`, refreshToken);
+  storage.items.set(`${PREFIX}.${USERNAME}.clockDrift`, clockDrift);
+  storage.items.set(`${PREFIX}.LastAuthUser`, USERNAME);
+}
+
+describe('createUserPool', () => {
+  it.each(['eu-central-1', '_abc', 'eu central_1', ''])('refuses the pool id %p', (userPoolId) => {
+    expect(() => createUserPool({ userPoolId, clientId: CLIENT_ID })).toThrow(
+      new TypeError('Invalid userPoolId format.'),
+    );
+  });
+
+  it.each([
+    [undefined, 'https://cognito-idp.eu-central-1.amazonaws.com/'],
+    ['', 'https://cognito-idp.eu-central-1.amazonaws.com/'],
+    ['http://127.0.0.1:9229/', 'http://127.0.0.1:9229/'],
+  ])('endpoint %p → %s', (endpoint, expected) => {
+    const p = createUserPool({ userPoolId: POOL_ID, clientId: CLIENT_ID, endpoint });
+    expect(p.endpoint).toBe(expected);
+    expect(p.poolName).toBe(POOL_NAME);
+  });
+
+  it('keeps sessions in memory until a storage is attached', async () => {
+    const p = createUserPool(
+      { userPoolId: POOL_ID, clientId: CLIENT_ID, endpoint: directory.url },
+      { transport: createTransport(directory.url, nodeFetch) },
+    );
+    await p.createUser(USERNAME).authenticate(PASSWORD);
+    expect((await p.getCurrentUser())?.username).toBe(USERNAME);
+    p.setStorage(storage);
+    expect(await p.getCurrentUser()).toBeNull();
+  });
+});
+
+describe('sign-in', () => {
+  it('proves the password, answers with USER_ID_FOR_SRP and writes the five entries in parallel', async () => {
+    const session = await pool.createUser(USERNAME).authenticate(PASSWORD);
+    expect(session.isValid()).toBe(true);
+    expect(storage.keys()).toEqual(sessionKeys);
+    expect(storage.items.get(`${PREFIX}.LastAuthUser`)).toBe(USERNAME);
+    expect(storage.items.get(`${PREFIX}.${USERNAME}.idToken`)).toBe(session.idToken);
+    expect(storage.items.get(`${PREFIX}.${USERNAME}.clockDrift`)).toBe(String(session.clockDrift));
+    expect(storage.maxInFlight).toBe(5);
+    const [initiate] = directory.ops('USER_SRP_AUTH');
+    expect(initiate.body.AuthParameters.USERNAME).toBe(USERNAME);
+    expect(directory.ops('PASSWORD_VERIFIER')[0].body.ChallengeResponses.USERNAME).toBe(directory.userId);
+  });
+
+  it('a wrong password is the directory error and writes nothing', async () => {
+    const error = await pool
+      .createUser(USERNAME)
+      .authenticate('wrong')
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(UserDirectoryError);
+    expect(error).toMatchObject({ code: 'NotAuthorizedException', status: 400 });
+    expect(storage.keys()).toEqual([]);
+  });
+
+  it('UserNotConfirmedException on the first step is confirmation necessary', async () => {
+    directory.mode = 'unconfirmed';
+    const error = await pool
+      .createUser(USERNAME)
+      .authenticate(PASSWORD)
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(UserConfirmationNecessaryError);
+    expect(error.message).toBe('User Confirmation Necessary');
+  });
+
+  it('an MFA challenge is a plain failure naming it', async () => {
+    directory.mode = 'sms';
+    const error = await pool
+      .createUser(USERNAME)
+      .authenticate(PASSWORD)
+      .catch((e) => e);
+    expect(error).not.toBeInstanceOf(UserDirectoryError);
+    expect(error.message).toContain('SMS_MFA');
+  });
+
+  it('new password required: the attribute names, then the answer signs in', async () => {
+    directory.mode = 'newPassword';
+    const user = pool.createUser(USERNAME);
+    const error = await user.authenticate(PASSWORD).catch((e) => e);
+    expect(error).toBeInstanceOf(NewPasswordRequiredError);
+    expect(error).toMatchObject({
+      message: 'New Password required',
+      requiredAttributes: ['given_name', 'family_name'],
+    });
+    expect(storage.keys()).toEqual([]);
+
+    const session = await user.completeNewPasswordChallenge('Brand-New-Pass-1', { given_name: 'Zoë' });
+    expect(session.isValid()).toBe(true);
+    expect(storage.keys()).toEqual(sessionKeys);
+    const answer = directory.ops('NEW_PASSWORD_REQUIRED')[0].body;
+    expect(answer.ChallengeResponses).toEqual({
+      USERNAME: directory.userId,
+      NEW_PASSWORD: 'Brand-New-Pass-1',
+      'userAttributes.given_name': 'Zoë',
+    });
+    expect(answer.Session).toMatch(/^np-/);
+    await expect(pool.createUser(USERNAME).authenticate('Brand-New-Pass-1')).resolves.toBeDefined();
+  });
+});
+
+describe('devices', () => {
+  it('registers a new device, then signs in with the device challenges on the next sign-in', async () => {
+    directory.newDevice = { confirmationNecessary: false };
+    await pool.createUser(USERNAME).authenticate(PASSWORD);
+    expect(directory.ops('ConfirmDevice')).toHaveLength(1);
+    expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
+    const deviceKey = storage.items.get(`${PREFIX}.${USERNAME}.deviceKey`)!;
+
+    const second = await pool.createUser(USERNAME).authenticate(PASSWORD);
+    expect(second.isValid()).toBe(true);
+    expect(directory.ops('USER_SRP_AUTH')[1].body.AuthParameters.DEVICE_KEY).toBe(deviceKey);
+    // The directory checked the device password's proof against the registered verifier.
+    expect(directory.ops('DEVICE_PASSWORD_VERIFIER')).toHaveLength(1);
+  });
+
+  it('device confirmation necessary is raised after the session entries were written', async () => {
+    directory.newDevice = { confirmationNecessary: true };
+    const error = await pool
+      .createUser(USERNAME)
+      .authenticate(PASSWORD)
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(UserConfirmationNecessaryError);
+    expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
+  });
+
+  it('a device the directory no longer knows is forgotten and the sign-in goes on without it', async () => {
+    directory.newDevice = { confirmationNecessary: false };
+    await pool.createUser(USERNAME).authenticate(PASSWORD);
+    directory.devices.clear();
+    directory.newDevice = undefined;
+    await expect(pool.createUser(USERNAME).authenticate(PASSWORD)).resolves.toBeDefined();
+    expect(storage.keys()).toEqual(sessionKeys);
+  });
+
+  it('sign-out keeps the device entries', async () => {
+    directory.newDevice = { confirmationNecessary: false };
+    const user = pool.createUser(USERNAME);
+    await user.authenticate(PASSWORD);
+    await user.signOut();
+    expect(storage.keys()).toEqual([...deviceKeys].sort());
+  });
+});
+
+describe('getSession', () => {
+  it('a stored session, valid by its stored clock drift, is restored without a request', async () => {
+    await storeSession(60, 'refresh-1', '7200');
+    const user = (await pool.getCurrentUser())!;
+    const session = await user.getSession();
+    expect(session.isValid()).toBe(true);
+    expect(session.clockDrift).toBe(7200);
+    expect(directory.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['keeps the stored refresh token when the answer has none', false, 'refresh-1'],
+    ['takes a new refresh token from the answer', true, 'rotated-refresh'],
+  ])('an expired session is renewed and stored: %s', async (_name, answerHasToken, expectedRefresh) => {
+    directory.refreshTokens.add('refresh-1');
+    directory.refreshAnswerHasToken = answerHasToken;
+    await storeSession(60, 'refresh-1');
+    storage.maxInFlight = 0;
+    const session = await pool.createUser(USERNAME).getSession();
+    expect(session.isValid()).toBe(true);
+    expect(session.refreshToken).toBe(expectedRefresh);
+    expect(directory.ops('REFRESH_TOKEN_AUTH')[0].body.AuthParameters).toEqual({
+      REFRESH_TOKEN: 'refresh-1',
+    });
+    expect(storage.items.get(`${PREFIX}.${USERNAME}.refreshToken`)).toBe(expectedRefresh);
+    expect(storage.items.get(`${PREFIX}.${USERNAME}.idToken`)).toBe(session.idToken);
+    expect(storage.maxInFlight).toBe(5);
+  });
+
+  it('a refused renewal removes the five entries and fails with the directory error', async () => {
+    await storeSession(60, 'revoked');
+    storage.items.set(`${PREFIX}.${USERNAME}.deviceKey`, 'dk');
+    const error = await pool
+      .createUser(USERNAME)
+      .getSession()
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(UserDirectoryError);
+    expect(error.code).toBe('NotAuthorizedException');
+    expect(storage.keys()).toEqual([`${PREFIX}.${USERNAME}.deviceKey`]);
+    expect(directory.ops('REFRESH_TOKEN_AUTH')[0].body.AuthParameters.DEVICE_KEY).toBe('dk');
+    expect(await pool.getCurrentUser()).toBeNull();
+  });
+
+  it.each([
+    ['no stored ID token', async () => undefined],
+    ['an expired session without a refresh token', () => storeSession(60, null)],
+  ])('%s: a plain failure and no request', async (_name, arrange) => {
+    await arrange();
+    const error = await pool
+      .createUser(USERNAME)
+      .getSession()
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(UserDirectoryError);
+    expect(directory.calls).toHaveLength(0);
+  });
+
+  it('concurrent renewals of one user on two handles share one request', async () => {
+    directory.refreshTokens.add('refresh-1');
+    directory.refreshDelayMs = 30;
+    await storeSession(60, 'refresh-1');
+    const [a, b] = await Promise.all([
+      pool.createUser(USERNAME).getSession(),
+      (await pool.getCurrentUser())!.getSession(),
+    ]);
+    expect(directory.ops('REFRESH_TOKEN_AUTH')).toHaveLength(1);
+    expect(a.idToken).toBe(b.idToken);
+  });
+});
+
+describe('operations that need the session', () => {
+  it.each([
+    ['getUserAttributes', (u: any) => u.getUserAttributes()],
+    ['getAttributeVerificationCode', (u: any) => u.getAttributeVerificationCode('email')],
+    ['verifyAttribute', (u: any) => u.verifyAttribute('email', '123456')],
+  ])('%s without a session: a plain failure and no request', async (_name, call) => {
+    const error = await call(pool.createUser(USERNAME)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(UserDirectoryError);
+    expect(directory.calls).toHaveLength(0);
+  });
+
+  it('with a session they send the access token', async () => {
+    const user = pool.createUser(USERNAME);
+    const session = await user.authenticate(PASSWORD);
+    await expect(user.getUserAttributes()).resolves.toEqual([
+      { Name: 'sub', Value: directory.userId },
+      { Name: 'email', Value: USERNAME },
+    ]);
+    await user.getAttributeVerificationCode('email');
+    await user.verifyAttribute('email', '123456');
+    expect(directory.ops('GetUser')[0].body).toEqual({ AccessToken: session.accessToken });
+    expect(directory.ops('GetUserAttributeVerificationCode')[0].body).toEqual({
+      AttributeName: 'email',
+      AccessToken: session.accessToken,
+    });
+    expect(directory.ops('VerifyUserAttribute')[0].body).toEqual({
+      AttributeName: 'email',
+      Code: '123456',
+      AccessToken: session.accessToken,
+    });
+  });
+
+  it('password reset sends the typed user name and needs no session', async () => {
+    const user = pool.createUser(USERNAME);
+    await user.forgotPassword();
+    await user.confirmPassword('654321', 'Next-Pass-2');
+    expect(directory.ops('ForgotPassword')[0].body).toEqual({ ClientId: CLIENT_ID, Username: USERNAME });
+    expect(directory.ops('ConfirmForgotPassword')[0].body).toEqual({
+      ClientId: CLIENT_ID,
+      Username: USERNAME,
+      ConfirmationCode: '654321',
+      Password: 'Next-Pass-2',
+    });
+  });
+
+  it('sign-out removes the five entries locally; the handle has no session afterwards', async () => {
+    const user = pool.createUser(USERNAME);
+    await user.authenticate(PASSWORD);
+    const requests = directory.calls.length;
+    storage.maxInFlight = 0;
+    await user.signOut();
+    expect(storage.keys()).toEqual([]);
+    expect(storage.maxInFlight).toBe(5);
+    expect(directory.calls).toHaveLength(requests);
+    await expect(user.getUserAttributes()).rejects.not.toBeInstanceOf(UserDirectoryError);
+  });
+});
