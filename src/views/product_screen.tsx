@@ -1,17 +1,434 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+// One product: photograph, name, serial number and a card of its details, fetched again right
+// after the screen opens and on every pull (on the web, where nothing can be pulled, by a button).
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Divider } from 'react-native-paper';
 
-import { colors, StandardAppBar, useCompactFlag } from '../helpers/layout_settings';
+import {
+  appFontFamily,
+  colors,
+  Property,
+  propertyNameStyle,
+  propertyValueCrossedOutStyle,
+  propertyValueStyle,
+  StandardAppBar,
+  useCompactFlag,
+} from '../helpers/layout_settings';
+import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
+import type { Gemstone } from '../models/gemstone_model';
+import type { Metal } from '../models/metal_model';
+import { formatReal, type JsonInteger } from '../models/number_format';
+import type { Price } from '../models/price_model';
+import { Product } from '../models/product_model';
 import { useT } from '../platform/localization';
+import type { RouteParams } from '../platform/navigation';
+import { requestGetProduct } from '../services/request_products';
 
-export function ProductScreen() {
-  const t = useT();
-  const compact = useCompactFlag();
+type Translate = ReturnType<typeof useT>;
+
+const logo = require('../../assets/ilvo_200.png');
+
+/** At this width and above the card shows its two-column form. */
+export const wideCardWidth = 700;
+
+const salePriceStyle = { color: colors.salePrice, fontSize: 17, fontWeight: '500' } as const;
+
+function wholeNumber(value: JsonInteger): string {
+  return value.toString();
+}
+
+/** The amount, then the currency; a product without a currency shows the bare amount. */
+function priceText(amount: JsonInteger, currency: string | undefined): string {
+  return currency === undefined ? wholeNumber(amount) : `${wholeNumber(amount)} ${currency}`;
+}
+
+function ItemLine({ text }: { text: string }) {
+  return <Text style={[propertyValueStyle, styles.itemLine]}>{text}</Text>;
+}
+
+function DetailLine({ text }: { text: string }) {
+  return <Text style={[propertyNameStyle, styles.detailLine]}>{text}</Text>;
+}
+
+function SectionGap() {
+  return <View style={styles.sectionGap} />;
+}
+
+function PriceSection({ prices, currency }: { prices: Price | undefined; currency: string | undefined }) {
+  const tr = useT();
+  const lines: React.ReactElement[] = [];
+  if (prices !== undefined) {
+    const { retail, sale, omnibusDirective } = prices;
+    if (retail !== undefined && sale === undefined) {
+      lines.push(<Property key="retail" name={tr('price')} value={priceText(retail, currency)} />);
+    }
+    if (sale !== undefined) {
+      lines.push(
+        <View key="sale" style={styles.reducedPrice}>
+          <Text style={[propertyNameStyle, styles.reducedPriceLabel]}>{tr('price')}</Text>
+          <View style={styles.reducedPriceValue}>
+            {retail !== undefined ? (
+              <Text style={propertyValueCrossedOutStyle}>{priceText(retail, currency)}</Text>
+            ) : null}
+            <Text style={salePriceStyle}>{' ' + priceText(sale, currency)}</Text>
+          </View>
+        </View>,
+      );
+      if (omnibusDirective !== undefined) {
+        lines.push(
+          <Property
+            key="omnibus"
+            name={tr('best_price_in_last_30_days')}
+            value={priceText(omnibusDirective, currency)}
+          />,
+        );
+      }
+    }
+  }
+  return <View>{lines}</View>;
+}
+
+function MetalSection({ metal }: { metal: Metal }) {
+  const tr = useT();
   return (
-    <View style={styles.page}>
-      <StandardAppBar title={t('product')} compact={compact} />
+    <View>
+      {metal.name !== undefined ? <ItemLine text={metal.name} /> : null}
+      {metal.millesimalFineness !== undefined ? (
+        <DetailLine text={tr('millesimal_fineness', [wholeNumber(metal.millesimalFineness)])} />
+      ) : null}
+      {metal.color !== undefined ? <DetailLine text={tr('metal_color', [metal.color])} /> : null}
+      <SectionGap />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });
+function GemstoneSection({ gemstone }: { gemstone: Gemstone }) {
+  const tr = useT();
+  const { quality } = gemstone;
+  return (
+    <View>
+      {gemstone.name !== undefined ? <ItemLine text={gemstone.name} /> : null}
+      {gemstone.quantity !== undefined ? (
+        <DetailLine text={tr('gem.quantity', [wholeNumber(gemstone.quantity)])} />
+      ) : null}
+      {gemstone.weight !== undefined ? <DetailLine text={tr('gem.weight', [gemstone.weight])} /> : null}
+      {quality !== undefined ? <DetailLine text={tr('gem.carat', [formatReal(quality.carat)])} /> : null}
+      {quality?.clarity !== undefined ? <DetailLine text={tr('gem.clarity', [quality.clarity])} /> : null}
+      {quality?.color !== undefined ? <DetailLine text={tr('gem.color', [quality.color])} /> : null}
+      {quality?.cut !== undefined ? <DetailLine text={tr('gem.cut', [quality.cut])} /> : null}
+      <SectionGap />
+    </View>
+  );
+}
+
+// The section builders: each call gives a new group of lines, translated when it is drawn.
+
+/** The price section: the regular price, or the reduced price beside the struck-through regular one. */
+export function priceProperties(prices: Price | undefined, currency: string | undefined): React.ReactElement {
+  return <PriceSection prices={prices} currency={currency} />;
+}
+
+/** The section of one metal: name, fineness, colour, then a gap. */
+export function metalDescription(metal: Metal): React.ReactElement {
+  return <MetalSection metal={metal} />;
+}
+
+/** The section of one gemstone: name, quantity, weight, its quality's lines, then a gap. */
+export function gemDescription(gemstone: Gemstone): React.ReactElement {
+  return <GemstoneSection gemstone={gemstone} />;
+}
+
+function Heading({ text }: { text: string }) {
+  return <Text style={[propertyNameStyle, styles.heading]}>{text}</Text>;
+}
+
+/** Rows 2–7 of the card: prices and the plain value rows. */
+function valueRows(product: Product, tr: Translate): React.ReactNode[] {
+  const rows: React.ReactNode[] = [];
+  if (product.prices !== undefined)
+    rows.push(<View key="prices">{priceProperties(product.prices, product.currency)}</View>);
+  if (product.discount !== undefined)
+    rows.push(<Property key="discount" name={tr('discount')} value={product.discount} />);
+  if (product.collection !== undefined)
+    rows.push(<Property key="collection" name={tr('collection')} value={product.collection} />);
+  if (product.size !== undefined)
+    rows.push(<Property key="size" name={tr('size')} value={wholeNumber(product.size)} />);
+  if (product.length !== undefined)
+    rows.push(<Property key="length" name={tr('length')} value={`${formatReal(product.length)} cm`} />);
+  if (product.mass !== undefined)
+    rows.push(<Property key="mass" name={tr('mass')} value={`${product.mass} g`} />);
+  return rows;
+}
+
+/** Rows 8–13 of the card: the metals and gemstones, each under its heading. */
+function materialRows(product: Product, tr: Translate): React.ReactNode[] {
+  const rows: React.ReactNode[] = [];
+  if (product.metals !== undefined) {
+    rows.push(<Heading key="metals" text={tr('metals')} />);
+    product.metals.items.forEach((metal, i) =>
+      rows.push(<View key={`metal-${i}`}>{metalDescription(metal)}</View>),
+    );
+    rows.push(<SectionGap key="metals-gap" />);
+  }
+  if (product.gemstones !== undefined) {
+    rows.push(<Heading key="gemstones" text={tr('gemstones')} />);
+    product.gemstones.items.forEach((gem, i) =>
+      rows.push(<View key={`gem-${i}`}>{gemDescription(gem)}</View>),
+    );
+    rows.push(<SectionGap key="gemstones-gap" />);
+  }
+  return rows;
+}
+
+function codeRows(product: Product, tr: Translate): React.ReactNode[] {
+  const rows: React.ReactNode[] = [];
+  if (product.index !== undefined)
+    rows.push(<Property key="index" name={tr('index')} value={product.index} />);
+  if (product.sku !== undefined) rows.push(<Property key="sku" name={tr('sku')} value={product.sku} />);
+  return rows;
+}
+
+function ProductCard({ product, wide }: { product: Product; wide: boolean }) {
+  const tr = useT();
+  if (!wide) {
+    return (
+      <View style={[styles.card, styles.narrowCard]} testID="product-card-narrow">
+        <Divider testID="card-divider" style={styles.divider} />
+        {valueRows(product, tr)}
+        {materialRows(product, tr)}
+        <Divider testID="card-divider" style={styles.divider} />
+        {codeRows(product, tr)}
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.card, styles.wideCard]} testID="product-card-wide">
+      <Divider testID="card-divider" style={styles.divider} />
+      <View style={styles.columns}>
+        <View style={styles.column} testID="card-left-column">
+          {valueRows(product, tr)}
+        </View>
+        <View style={styles.column} testID="card-right-column">
+          {materialRows(product, tr)}
+        </View>
+      </View>
+      <Divider testID="card-divider" style={styles.divider} />
+      <View style={styles.centredRows}>{codeRows(product, tr)}</View>
+    </View>
+  );
+}
+
+/** The photograph, with the logo while it loads and in its place when it cannot be loaded. */
+function Photograph({ imageUrl, name }: { imageUrl: string | undefined; name: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const showLogo = imageUrl === undefined || failed;
+  return (
+    <Image
+      testID={showLogo ? 'product-photo-logo' : 'product-photo'}
+      style={styles.photo}
+      source={showLogo ? logo : { uri: imageUrl }}
+      placeholder={logo}
+      placeholderContentFit="contain"
+      contentFit="contain"
+      transition={300}
+      cachePolicy="memory-disk"
+      onError={() => setFailed(true)}
+      accessibilityLabel={name}
+    />
+  );
+}
+
+function ProductBox({ product, wide }: { product: Product; wide: boolean }) {
+  const tr = useT();
+  return (
+    <View style={styles.box}>
+      {/* A new address starts without the failure of the previous one. */}
+      <Photograph key={product.imageUrl ?? ''} imageUrl={product.imageUrl} name={product.name} />
+      {product.name !== undefined ? <Text style={styles.name}>{product.name}</Text> : null}
+      {product.serialNumber !== undefined ? (
+        <Text style={styles.serialNumber}>{tr('sn_number', [product.serialNumber])}</Text>
+      ) : null}
+      <ProductCard product={product} wide={wide} />
+    </View>
+  );
+}
+
+type ProductRoute = RouteProp<{ ProductScreen: RouteParams | undefined }, 'ProductScreen'>;
+
+export function ProductScreen() {
+  const tr = useT();
+  const compact = useCompactFlag();
+  const { width } = useWindowDimensions();
+  const menu = useSideMenu();
+  const route = useRoute<ProductRoute>();
+
+  // Start: the argument, when it is a product, gives the product and the serial number that
+  // every refresh asks for. Without one there is nothing to ask for, so nothing is requested.
+  const [initial] = useState(() => {
+    const argument = route.params?.argument;
+    return argument instanceof Product ? argument : undefined;
+  });
+  const [product, setProduct] = useState<Product | undefined>(initial);
+  const serialNumber = initial?.serialNumber;
+  // The first refresh is under way from the first frame on.
+  const [refreshing, setRefreshing] = useState(serialNumber !== undefined);
+  const running = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _onRefresh = useCallback(async () => {
+    // One request at a time, whatever starts it (the list, the web button, the first frame).
+    if (running.current) return;
+    if (serialNumber === undefined) {
+      setRefreshing(false);
+      return;
+    }
+    running.current = true;
+    setRefreshing(true);
+    try {
+      const answer = await requestGetProduct(serialNumber);
+      if (!shown.current) return;
+      // Shown whatever it is; an answer without a name (not found) ends the refresh as failed,
+      // which the list shows just like a completed one.
+      setProduct(answer);
+    } catch (failure) {
+      if (!shown.current) return;
+      // The product shown stays.
+      console.log(`Product refresh failed: ${describeFailure(failure)}`);
+    } finally {
+      running.current = false;
+      if (shown.current) setRefreshing(false);
+    }
+  }, [serialNumber]);
+
+  // The automatic refresh right after the first frame.
+  useEffect(() => {
+    if (serialNumber === undefined) return;
+    const frame = requestAnimationFrame(() => void _onRefresh());
+    return () => cancelAnimationFrame(frame);
+  }, [_onRefresh, serialNumber]);
+
+  const wide = width >= wideCardWidth;
+  const webRefresh =
+    Platform.OS === 'web' ? (
+      refreshing ? (
+        <ActivityIndicator
+          color={colors.ink}
+          style={styles.webRefreshBusy}
+          accessibilityLabel={tr('a11y.refresh')}
+        />
+      ) : (
+        <Appbar.Action
+          icon="refresh"
+          color={colors.ink}
+          accessibilityLabel={tr('a11y.refresh')}
+          onPress={() => void _onRefresh()}
+        />
+      )
+    ) : null;
+
+  return (
+    <WithSideMenu menu={menu}>
+      <View style={styles.page}>
+        <StandardAppBar title={tr('product')} compact={compact} onMenu={menu.open} actions={webRefresh} />
+        <FlatList
+          testID="product-list"
+          data={product ? [product] : []}
+          keyExtractor={() => 'product'}
+          renderItem={({ item }) => <ProductBox product={item} wide={wide} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void _onRefresh()}
+              colors={[colors.brand]}
+              tintColor={colors.brand}
+            />
+          }
+          contentContainerStyle={styles.listContent}
+        />
+      </View>
+    </WithSideMenu>
+  );
+}
+
+function describeFailure(failure: unknown): string {
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'Unknown failure';
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  listContent: { paddingVertical: 8 },
+  box: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    marginHorizontal: 8,
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  photo: { width: 200, height: 200 },
+  name: {
+    color: colors.brand,
+    fontSize: 19,
+    fontFamily: appFontFamily('700'),
+    textAlign: 'center',
+    maxWidth: 700,
+    marginTop: 12,
+    paddingHorizontal: 8,
+  },
+  serialNumber: {
+    fontSize: 15,
+    fontWeight: '500',
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 12,
+    color: colors.black,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingVertical: 8,
+    marginTop: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  narrowCard: { alignSelf: 'stretch' },
+  wideCard: { width: '100%', maxWidth: wideCardWidth, alignSelf: 'center' },
+  divider: { marginHorizontal: 16, marginVertical: 8 },
+  columns: { flexDirection: 'row', alignItems: 'flex-start' },
+  column: { flex: 1, flexBasis: 0 },
+  centredRows: { alignItems: 'center' },
+  heading: { paddingHorizontal: 16, marginBottom: 4 },
+  itemLine: { paddingHorizontal: 16 },
+  detailLine: { paddingLeft: 26, paddingRight: 16 },
+  sectionGap: { height: 8 },
+  reducedPrice: { paddingHorizontal: 16, marginBottom: 12 },
+  reducedPriceLabel: { marginBottom: 1 },
+  reducedPriceValue: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
+  webRefreshBusy: { marginHorizontal: 12 },
+});

@@ -1,0 +1,403 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import React from 'react';
+import { Platform, RefreshControl, StyleSheet } from 'react-native';
+
+import { colors, propertyValueCrossedOutStyle } from '../helpers/layout_settings';
+import { Gemstone, GemstoneList } from '../models/gemstone_model';
+import { Metal, MetalList } from '../models/metal_model';
+import { Price } from '../models/price_model';
+import { Product, type ProductFields } from '../models/product_model';
+import { Quality } from '../models/quality_model';
+import { LocalizationRoot } from '../platform/localization';
+import { requestGetProduct } from '../services/request_products';
+import { deferred, history, renderLookupScreen, setWindowWidth } from './lookup_test_harness';
+import { gemDescription, metalDescription, priceProperties } from './product_screen';
+
+jest.mock('../services/request_products', () => ({ requestGetProduct: jest.fn() }));
+
+const request = requestGetProduct as jest.MockedFunction<typeof requestGetProduct>;
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const asIs = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+
+function textOf(element: ReactTestInstance): string {
+  const parts = ([] as unknown[]).concat(element.props.children);
+  return parts.filter((part) => typeof part === 'string' || typeof part === 'number').join('');
+}
+
+/** The texts under `container`, top to bottom, exactly as shown (spaces kept). */
+function linesIn(container: ReactTestInstance): string[] {
+  return within(container)
+    .queryAllByText(/^[\s\S]+$/, { normalizer: asIs })
+    .map(textOf);
+}
+
+async function renderSection(section: React.ReactElement) {
+  render(
+    <LocalizationRoot initialLocale="en">
+      <>{section}</>
+    </LocalizationRoot>,
+  );
+  // The translations load before anything is drawn.
+  await waitFor(() => expect(screen.toJSON()).not.toBeNull());
+  return linesIn(screen.root);
+}
+
+describe('price section', () => {
+  it.each<[string, Price | undefined, string | undefined, string[]]>([
+    [
+      'regular price only (a best price adds nothing)',
+      new Price({ retail: 250, omnibusDirective: 240 }),
+      'EUR',
+      ['Price', '250 EUR'],
+    ],
+    [
+      'reduced price beside the regular one, with the best price',
+      new Price({ retail: 250, sale: 199, omnibusDirective: 210 }),
+      'EUR',
+      ['Price', '250 EUR', ' 199 EUR', 'Lowest price in the last 30 days', '210 EUR'],
+    ],
+    ['reduced price without a regular one', new Price({ sale: 199 }), 'EUR', ['Price', ' 199 EUR']],
+    [
+      'reduced price without a best price',
+      new Price({ retail: 250, sale: 199 }),
+      'PLN',
+      ['Price', '250 PLN', ' 199 PLN'],
+    ],
+    ['all amounts absent', new Price(), 'EUR', []],
+    ['no price block', undefined, 'EUR', []],
+    ['no currency: the bare amount', new Price({ retail: 250 }), undefined, ['Price', '250']],
+    [
+      'an amount beyond 2^53',
+      new Price({ retail: 9007199254740993n }),
+      'EUR',
+      ['Price', '9007199254740993 EUR'],
+    ],
+  ])('%s', async (_case, prices, currency, expected) => {
+    expect(await renderSection(priceProperties(prices, currency))).toEqual(expected);
+  });
+
+  it('strikes the regular price through and draws the reduced one in red', async () => {
+    await renderSection(priceProperties(new Price({ retail: 250, sale: 199 }), 'EUR'));
+    expect(screen.getByText('250 EUR')).toHaveStyle(propertyValueCrossedOutStyle);
+    expect(screen.getByText(' 199 EUR', { normalizer: asIs })).toHaveStyle({
+      color: '#B30000',
+      fontSize: 17,
+      fontWeight: '500',
+    });
+  });
+});
+
+describe('metal section', () => {
+  it.each<[string, Metal, string[]]>([
+    [
+      'every field, in order',
+      new Metal({ name: 'Gold', millesimalFineness: 585, color: 'white' }),
+      ['Gold', 'Fineness: 585', 'Colour: white'],
+    ],
+    ['fineness only', new Metal({ millesimalFineness: 925 }), ['Fineness: 925']],
+    ['no field: only the gap', new Metal(), []],
+  ])('%s', async (_case, metal, expected) => {
+    expect(await renderSection(metalDescription(metal))).toEqual(expected);
+  });
+});
+
+describe('gemstone section', () => {
+  it.each<[string, Gemstone, string[]]>([
+    [
+      'every field, in order',
+      new Gemstone({
+        name: 'Sapphire',
+        quantity: 12,
+        weight: '0.50 ct',
+        quality: new Quality({ carat: 1, clarity: 'VVS2', color: 'blue', cut: 'oval' }),
+      }),
+      [
+        'Sapphire',
+        'Quantity: 12',
+        'Weight: 0.50 ct',
+        'Carat: 1.0',
+        'Clarity: VVS2',
+        'Colour: blue',
+        'Cut: oval',
+      ],
+    ],
+    [
+      'a quality with only a carat',
+      new Gemstone({ name: 'Diamond', quality: new Quality({ carat: 0.5 }) }),
+      ['Diamond', 'Carat: 0.5'],
+    ],
+    [
+      'no quality: no quality lines',
+      new Gemstone({ name: 'Zircon', quantity: 2 }),
+      ['Zircon', 'Quantity: 2'],
+    ],
+    ['no field: only the gap', new Gemstone(), []],
+  ])('%s', async (_case, gemstone, expected) => {
+    expect(await renderSection(gemDescription(gemstone))).toEqual(expected);
+  });
+
+  it('indents detail lines further than the item line', async () => {
+    await renderSection(gemDescription(new Gemstone({ name: 'Ruby', quantity: 3 })));
+    const item = StyleSheet.flatten(screen.getByText('Ruby').props.style);
+    const detail = StyleSheet.flatten(screen.getByText('Quantity: 3').props.style);
+    expect(Number(detail.paddingLeft) - Number(item.paddingHorizontal)).toBe(10);
+  });
+});
+
+const ring = (fields: Partial<ProductFields> = {}) =>
+  new Product({
+    name: 'Aurora ring',
+    serialNumber: '100001',
+    sku: 'PRA585',
+    index: 'PR-AUR',
+    imageUrl: 'https://images.test/PRA585/zero/PRA585.jpg',
+    prices: new Price({ retail: 4990, sale: 3990, omnibusDirective: 4290 }),
+    currency: 'PLN',
+    collection: 'Aurora',
+    discount: '-20%',
+    size: 14,
+    length: 42.5,
+    mass: '2.85',
+    metals: new MetalList([new Metal({ name: 'Gold', millesimalFineness: 585 })]),
+    gemstones: new GemstoneList([
+      new Gemstone({ name: 'Sapphire' }),
+      new Gemstone({ name: 'Diamond', quantity: 6 }),
+    ]),
+    ...fields,
+  });
+
+const fullCardLines = [
+  'Price',
+  '4990 PLN',
+  ' 3990 PLN',
+  'Lowest price in the last 30 days',
+  '4290 PLN',
+  'Discount',
+  '-20%',
+  'Collection',
+  'Aurora',
+  'Size',
+  '14',
+  'Length',
+  '42.5 cm',
+  'Mass',
+  '2.85 g',
+  'Metals',
+  'Gold',
+  'Fineness: 585',
+  'Gemstones',
+  'Sapphire',
+  'Diamond',
+  'Quantity: 6',
+  'Index',
+  'PR-AUR',
+  'SKU',
+  'PRA585',
+];
+
+function card(): ReactTestInstance {
+  return screen.queryByTestId('product-card-wide') ?? screen.getByTestId('product-card-narrow');
+}
+
+function refreshControl() {
+  return screen.UNSAFE_getByType(RefreshControl);
+}
+
+beforeEach(() => {
+  request.mockReset();
+  setWindowWidth(400);
+});
+
+describe('product card', () => {
+  beforeEach(() => request.mockReturnValue(new Promise(() => {})));
+
+  it.each<[string, Product, string[]]>([
+    ['every field', ring(), fullCardLines],
+    [
+      'a size of 0 from the service: no size row',
+      Product.fromJson({ name: 'Chain', serialNumber: '7', sku: 'CH1', size: 0 }, 'https://images.test/'),
+      ['SKU', 'CH1'],
+    ],
+    ['a whole length', new Product({ name: 'Chain', serialNumber: '7', length: 45 }), ['Length', '45.0 cm']],
+    [
+      'empty metal and gemstone lists: headings only',
+      new Product({
+        name: 'Band',
+        serialNumber: '8',
+        metals: new MetalList([]),
+        gemstones: new GemstoneList([]),
+      }),
+      ['Metals', 'Gemstones'],
+    ],
+    ['nothing but a name and a serial number', new Product({ name: 'Plain', serialNumber: '9' }), []],
+  ])('%s', async (_case, product, expected) => {
+    await renderLookupScreen('ProductScreen', product);
+    expect(linesIn(card())).toEqual(expected);
+    expect(within(card()).getAllByTestId('card-divider')).toHaveLength(2);
+  });
+
+  it('shows the name and the serial-number line above the card', async () => {
+    await renderLookupScreen('ProductScreen', ring());
+    expect(screen.getByText('Aurora ring')).toHaveStyle({
+      fontSize: 19,
+      color: colors.brand,
+      fontFamily: 'Andradepro-Bold',
+    });
+    expect(screen.getByText('S/N: 100001')).toHaveStyle({ fontSize: 15, fontWeight: '500' });
+  });
+
+  it.each([
+    [699, 'product-card-narrow'],
+    [700, 'product-card-wide'],
+  ])('at %i logical pixels takes the %s form', async (width, testID) => {
+    setWindowWidth(width);
+    await renderLookupScreen('ProductScreen', ring());
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(
+      screen.queryByTestId(testID === 'product-card-wide' ? 'product-card-narrow' : 'product-card-wide'),
+    ).toBeNull();
+  });
+
+  it('in the wide form puts prices and values left, metals and gemstones right, codes below', async () => {
+    setWindowWidth(1024);
+    await renderLookupScreen('ProductScreen', ring());
+    expect(linesIn(screen.getByTestId('card-left-column'))).toEqual(fullCardLines.slice(0, 15));
+    expect(linesIn(screen.getByTestId('card-right-column'))).toEqual(fullCardLines.slice(15, 22));
+    expect(linesIn(card())).toEqual(fullCardLines);
+  });
+
+  it('keeps the compact title bar after widening while the card turns wide', async () => {
+    setWindowWidth(665);
+    await renderLookupScreen('ProductScreen', ring());
+    expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
+    setWindowWidth(800);
+    expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
+    expect(screen.getByTestId('product-card-wide')).toBeTruthy();
+  });
+
+  it('shows the logo when the photograph cannot be loaded', async () => {
+    await renderLookupScreen('ProductScreen', ring());
+    fireEvent(screen.getByTestId('product-photo'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('product-photo-logo')).toBeTruthy();
+  });
+
+  it('shows the logo for a product without a photograph address', async () => {
+    await renderLookupScreen('ProductScreen', new Product({ name: 'X', serialNumber: '1' }));
+    expect(screen.getByTestId('product-photo-logo')).toBeTruthy();
+  });
+});
+
+describe('refresh', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+
+  it('shows the received product at once and asks for it again right after the first frame', async () => {
+    const answer = deferred<Product>();
+    request.mockReturnValue(answer.promise);
+    await renderLookupScreen('ProductScreen', ring());
+    expect(screen.getByText('Aurora ring')).toBeTruthy();
+    await waitFor(() => expect(request).toHaveBeenCalledWith('100001'));
+    expect(refreshControl().props.refreshing).toBe(true);
+
+    await act(async () =>
+      answer.resolve(ring({ name: 'Aurora ring, new edition', collection: 'Aurora II' })),
+    );
+    expect(screen.getByText('Aurora ring, new edition')).toBeTruthy();
+    expect(screen.getByText('Aurora II')).toBeTruthy();
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty product when the service no longer finds it, and asks again on a pull', async () => {
+    request.mockResolvedValueOnce(Product.empty());
+    await renderLookupScreen('ProductScreen', ring());
+    await waitFor(() => expect(screen.queryByText('Aurora ring')).toBeNull());
+    expect(screen.queryByText(/S\/N/)).toBeNull();
+    expect(linesIn(card())).toEqual([]);
+    expect(screen.getByTestId('product-photo-logo')).toBeTruthy();
+    expect(refreshControl().props.refreshing).toBe(false);
+
+    request.mockResolvedValueOnce(ring());
+    await act(async () => refreshControl().props.onRefresh());
+    expect(request).toHaveBeenLastCalledWith('100001');
+    expect(screen.getByText('Aurora ring')).toBeTruthy();
+  });
+
+  it('keeps the product when the request fails', async () => {
+    request.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await renderLookupScreen('ProductScreen', ring());
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Aurora ring')).toBeTruthy();
+    expect(linesIn(card())).toEqual(fullCardLines);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Network request failed'));
+  });
+
+  it('starts no second request while one runs', async () => {
+    const answer = deferred<Product>();
+    request.mockReturnValue(answer.promise);
+    await renderLookupScreen('ProductScreen', ring());
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    await act(async () => refreshControl().props.onRefresh());
+    expect(request).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(ring()));
+  });
+
+  it('changes nothing when the answer arrives after the screen closed', async () => {
+    const answer = deferred<Product>();
+    request.mockReturnValue(answer.promise);
+    const errors = jest.spyOn(console, 'error');
+    const view = await renderLookupScreen('ProductScreen', ring());
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    view.unmount();
+    await act(async () => answer.resolve(Product.empty()));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('opened without a product shows the title bar, the menu and an empty list, and asks for nothing', async () => {
+    await renderLookupScreen('ProductScreen');
+    expect(screen.getByText('Product')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+    expect(screen.queryByTestId('product-card-narrow')).toBeNull();
+    await act(async () => refreshControl().props.onRefresh());
+    expect(request).not.toHaveBeenCalled();
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(history()).toEqual([{ name: 'ProductScreen', argument: undefined }]);
+  });
+
+  describe('on the web', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+    afterEach(() => jest.restoreAllMocks());
+
+    it('refreshes from the title bar button, once at a time', async () => {
+      request.mockResolvedValueOnce(ring());
+      await renderLookupScreen('ProductScreen', ring());
+      const refresh = await screen.findByRole('button', { name: 'Refresh' });
+      expect(request).toHaveBeenCalledTimes(1);
+
+      const answer = deferred<Product>();
+      request.mockReturnValueOnce(answer.promise);
+      fireEvent.press(refresh);
+      await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+      // While it runs the button gives way to a busy indicator.
+      expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+      await act(async () => answer.resolve(ring({ name: 'Renamed' })));
+      expect(screen.getByText('Renamed')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
+    });
+  });
+});
