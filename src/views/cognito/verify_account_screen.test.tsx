@@ -1,0 +1,76 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { push } from '../../platform/navigation';
+import { type FakeUserPool } from '../../test/fake_user_pool';
+import { button, navigate, never, press, rootHistory, startApp, type, unverified, waitIdle } from './screen_test_support';
+
+jest.mock('../../platform/credential_store', () => jest.requireActual('../../platform/credential_store.memory'));
+// The product-lookup screens are not under test here.
+jest.mock('../product_screen', () => ({ ProductScreen: require('./stand_in_screens').standInScreen('product') }));
+jest.mock('../find_product_screen', () => ({ FindProductScreen: require('./stand_in_screens').standInScreen('find_product') }));
+jest.mock('../config_screen', () => ({ ConfigScreen: require('./stand_in_screens').standInScreen('configuration') }));
+
+const confirmed = 'Your e-mail address has been confirmed.';
+
+beforeEach(() => jest.useFakeTimers());
+
+/** Signed in with an unverified address, from the home page's verification button. */
+async function openVerify(): Promise<FakeUserPool> {
+  const pool = await startApp({ signedInAs: unverified.username });
+  await screen.findByText('Verify e-mail address');
+  press('Verify e-mail address');
+  await screen.findByRole('button', { name: 'Confirm e-mail address' });
+  expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
+  // The screen's own session is restored before the user types.
+  await waitFor(() => expect(pool.callsOf('getSession').length).toBeGreaterThanOrEqual(3));
+  return pool;
+}
+
+it('a correct code: the home page takes the screen\'s place and says so over it', async () => {
+  const pool = await openVerify();
+  type('Verification code', pool.lastCode(unverified.username, 'verify')!);
+  press('Confirm e-mail address');
+
+  expect(await screen.findByText(confirmed)).toBeTruthy();
+  await waitFor(() => expect(rootHistory()).toEqual(['Home', 'Home']));
+  expect(await screen.findByText('Welcome')).toBeTruthy();
+  // The new home page reads the address as verified now.
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Verify e-mail address' })).toBeNull());
+  expect(pool.callsOf('verifyAttribute').map((c) => c.args)).toEqual([['email', pool.lastCode(unverified.username, 'verify')]]);
+});
+
+it('a wrong code: only the button returns to idle', async () => {
+  const pool = await openVerify();
+  type('Verification code', '999999');
+  press('Confirm e-mail address');
+
+  await waitFor(() => expect(pool.callsOf('verifyAttribute')).toHaveLength(1));
+  await waitIdle('Confirm e-mail address');
+  expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+  expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
+  expect(screen.getByLabelText('Verification code').props.value).toBe('999999');
+});
+
+it('a tap before the session is restored asks nothing and returns to idle', async () => {
+  const pool = await startApp({ signedInAs: unverified.username });
+  await screen.findByText('Verify e-mail address');
+  pool.script('getSession', () => never());
+  navigate(() => push('VerifyAccount'));
+  await screen.findByRole('button', { name: 'Confirm e-mail address' });
+
+  type('Verification code', '123456');
+  fireEvent.press(button('Confirm e-mail address'));
+  await waitIdle('Confirm e-mail address');
+  expect(pool.callsOf('verifyAttribute')).toHaveLength(0);
+  expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+  expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
+});
+
+it('checks once for a rapid double tap', async () => {
+  const pool = await openVerify();
+  type('Verification code', '999999');
+  fireEvent.press(button('Confirm e-mail address'));
+  fireEvent.press(button('Confirm e-mail address'));
+  await waitIdle('Confirm e-mail address');
+  expect(pool.callsOf('verifyAttribute')).toHaveLength(1);
+});
