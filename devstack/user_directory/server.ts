@@ -151,6 +151,7 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
   const issuer = `${url.replace(/\/$/, '')}/${poolId}`;
   const tokens = await TokenIssuer.create(issuer, clientId, { idSeconds: config.idTokenSeconds, accessSeconds: config.accessTokenSeconds });
   directory = new Directory(config, users, tokens, outbox);
+  let closing: Promise<void> | undefined;
 
   return {
     url,
@@ -159,11 +160,14 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     issuer,
     jwksUrl: `${issuer}/.well-known/jwks.json`,
     outbox: (email) => outbox.list(email),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: () => {
+      // Closing twice is harmless; callers often close in both a test and its cleanup.
+      closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      return closing;
+    },
   };
 }
 

@@ -74,10 +74,17 @@ async function passwordVerifier(responses: Responses, directory: Directory): Pro
   const signature = required(responses, 'PASSWORD_CLAIM_SIGNATURE');
   const timestamp = required(responses, 'TIMESTAMP');
   const now = directory.now();
-  // The secret block names the exchange; taking it first means one answer per InitiateAuth.
-  const step = directory.challenges.take(secretBlock, 'PASSWORD_VERIFIER', now);
+  const step = directory.challenges.peek(secretBlock, 'PASSWORD_VERIFIER', now);
   if (!step) throw notAuthorized(MESSAGES.invalidSession);
   const user = stepUser(directory, step.sub, username);
+  // A device we do not know is refused before the exchange is used up: clients answer that by
+  // sending the same proof again without the device key.
+  const deviceKey = responses?.DEVICE_KEY;
+  if (directory.config.rememberDevices && deviceKey && !user.devices.some((d) => d.key === deviceKey && d.verifier)) {
+    throw new CognitoError('ResourceNotFoundException', MESSAGES.deviceNotFound);
+  }
+  // From here the exchange is spent: one proof per InitiateAuth, right or wrong.
+  directory.challenges.take(secretBlock, 'PASSWORD_VERIFIER', now);
   directory.checkLockout(user);
   const proven = claimHolds({
     A: step.A,
@@ -95,7 +102,7 @@ async function passwordVerifier(responses: Responses, directory: Directory): Pro
     throw notAuthorized(MESSAGES.incorrectCredentials);
   }
   directory.passwordSucceeded(user);
-  return directory.afterPassword(user, responses?.DEVICE_KEY);
+  return directory.afterPassword(user, deviceKey);
 }
 
 async function newPassword(responses: Responses, session: string | undefined, directory: Directory): Promise<object> {

@@ -1,0 +1,270 @@
+/** @jest-environment node */
+// The wire protocol itself: error shapes for broken requests, the SRP exchange's edge cases, CORS,
+// the outbox's gate, devices, and state kept between runs.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { claimSignature, clientEphemeral, clientSessionKey, formatTimestamp, N } from '../shared/srp';
+import type { RunningUserDirectory } from './server';
+import {
+  call,
+  clientFor,
+  completeNewPassword,
+  DEMO_PASSWORD,
+  failure,
+  MemoryStorage,
+  NEWHIRE,
+  nodeFetch,
+  ops,
+  signedIn,
+  signIn,
+  STAFF,
+  startTestDirectory,
+  TEMPORARY_PASSWORD,
+} from './test_support';
+
+let directory: RunningUserDirectory;
+
+afterEach(async () => {
+  await directory?.close();
+});
+
+describe('malformed requests', () => {
+  // One directory serves the whole table; nothing here changes its state.
+  let shared: RunningUserDirectory;
+  beforeAll(async () => {
+    shared = await startTestDirectory();
+  });
+  afterAll(() => shared.close());
+
+  const CLIENT = 'showroomlocaldevclient001';
+  it.each<[string, string | undefined, unknown, string, string | undefined]>([
+    ['no target', undefined, {}, 'UnknownOperationException', undefined],
+    ['an operation the directory lacks', 'DeleteUserPool', {}, 'UnknownOperationException', undefined],
+    ['a name from the object prototype', 'constructor', {}, 'UnknownOperationException', undefined],
+    ['another service', 'DynamoDB_20120810.GetItem', {}, 'UnknownOperationException', undefined],
+    ['a body that is not JSON', 'InitiateAuth', '{"AuthFlow":', 'SerializationException', 'The request body is not valid JSON'],
+    ['a JSON list as body', 'GetUser', '[]', 'SerializationException', 'Start of list found where not expected'],
+    ['a number for a text', 'GetUser', { AccessToken: 12 }, 'SerializationException', 'NUMBER_VALUE can not be converted to a String'],
+    ['an object for a text', 'ForgotPassword', { ClientId: CLIENT, Username: { a: 1 } }, 'SerializationException', 'Start of structure or map found where not expected.'],
+    ['a number inside a map', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: 5 } }, 'SerializationException', 'NUMBER_VALUE can not be converted to a String'],
+    [
+      'missing members',
+      'InitiateAuth',
+      {},
+      'InvalidParameterException',
+      "2 validation errors detected: Value null at 'authFlow' failed to satisfy constraint: Member must not be null; " +
+        "Value null at 'clientId' failed to satisfy constraint: Member must not be null",
+    ],
+    [
+      'an unknown auth flow',
+      'InitiateAuth',
+      { AuthFlow: 'MAGIC', ClientId: CLIENT },
+      'InvalidParameterException',
+      "1 validation error detected: Value 'MAGIC' at 'authFlow' failed to satisfy constraint: Member must satisfy enum value set: " +
+        '[USER_SRP_AUTH, REFRESH_TOKEN_AUTH, REFRESH_TOKEN, CUSTOM_AUTH, ADMIN_NO_SRP_AUTH, USER_PASSWORD_AUTH, ADMIN_USER_PASSWORD_AUTH, USER_AUTH]',
+    ],
+    ['a flow this client may not use', 'InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: CLIENT }, 'InvalidParameterException', 'USER_PASSWORD_AUTH flow not enabled for this client'],
+    ['another app client', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: 'someotherclient' }, 'ResourceNotFoundException', 'User pool client someotherclient does not exist.'],
+    ['no SRP_A', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF } }, 'InvalidParameterException', 'Missing required parameter SRP_A'],
+    ['SRP_A = 0', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: '0' } }, 'InvalidParameterException', 'SRP_A is not a valid SRP value'],
+    ['SRP_A = N', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: N.toString(16) } }, 'InvalidParameterException', 'SRP_A is not a valid SRP value'],
+    ['SRP_A that is not hex', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: 'xyz' } }, 'InvalidParameterException', 'SRP_A is not a valid SRP value'],
+    ['an access token that is not ours', 'GetUser', { AccessToken: 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln' }, 'NotAuthorizedException', 'Invalid Access Token'],
+    ['a secret block it never issued', 'RespondToAuthChallenge', { ChallengeName: 'PASSWORD_VERIFIER', ClientId: CLIENT, ChallengeResponses: { USERNAME: STAFF, PASSWORD_CLAIM_SECRET_BLOCK: 'AAAA', PASSWORD_CLAIM_SIGNATURE: 'AAAA', TIMESTAMP: formatTimestamp(new Date()) } }, 'NotAuthorizedException', 'Invalid session for the user, session is expired.'],
+    ['a new password without a session', 'RespondToAuthChallenge', { ChallengeName: 'NEW_PASSWORD_REQUIRED', ClientId: CLIENT, ChallengeResponses: { USERNAME: NEWHIRE, NEW_PASSWORD: 'Chosen-Pass-2!' } }, 'NotAuthorizedException', 'Invalid session for the user, session is expired.'],
+  ])('answers %s as the service does', async (_, target, body, type, message) => {
+    const answer = await call(shared, target, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual(message === undefined ? { __type: type } : { __type: type, message });
+    expect(answer.headers.get('x-amzn-errortype')).toBe(`${type}:`);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('x-amzn-requestid')).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('does not repeat a refused password in its message', async () => {
+    const answer = await call(shared, 'ConfirmForgotPassword', { ClientId: CLIENT, Username: STAFF, ConfirmationCode: '123456', Password: ' Leading-Space-1!' });
+    expect(answer.body.__type).toBe('InvalidParameterException');
+    expect(answer.body.message).toBe(
+      "1 validation error detected: Value at 'password' failed to satisfy constraint: Member must satisfy regular expression pattern: ^[\\S]+.*[\\S]+$",
+    );
+  });
+
+  it('answers a CORS preflight for the headers the clients send', async () => {
+    const preflight = await nodeFetch(shared.url, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-amz-target' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type, x-amz-target, x-amz-user-agent, authorization, cache-control');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe('SRP exchange', () => {
+  beforeEach(async () => {
+    directory = await startTestDirectory();
+  });
+
+  /** One PASSWORD_VERIFIER answer built by hand, with knobs for what a faulty client gets wrong. */
+  async function answer(opts: { srpUser?: 'returned' | 'typed'; timestamp?: Date; password?: string } = {}) {
+    const eph = clientEphemeral();
+    const start = await call(directory, 'InitiateAuth', {
+      AuthFlow: 'USER_SRP_AUTH',
+      ClientId: directory.clientId,
+      AuthParameters: { USERNAME: STAFF, SRP_A: eph.A.toString(16) },
+    });
+    const params = start.body.ChallengeParameters as Record<string, string>;
+    const userId = opts.srpUser === 'typed' ? STAFF : params.USER_ID_FOR_SRP;
+    const key = clientSessionKey(eph, BigInt('0x' + params.SRP_B), 'Showroom1', userId, opts.password ?? DEMO_PASSWORD, params.SALT);
+    const timestamp = formatTimestamp(opts.timestamp ?? new Date());
+    const signature = claimSignature(key, 'Showroom1', userId, Buffer.from(params.SECRET_BLOCK, 'base64'), timestamp);
+    const body = {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ClientId: directory.clientId,
+      ChallengeResponses: {
+        USERNAME: params.USER_ID_FOR_SRP,
+        PASSWORD_CLAIM_SECRET_BLOCK: params.SECRET_BLOCK,
+        PASSWORD_CLAIM_SIGNATURE: Buffer.from(signature).toString('base64'),
+        TIMESTAMP: timestamp,
+      },
+    };
+    return { send: () => call(directory, 'RespondToAuthChallenge', body) };
+  }
+
+  it('accepts a correct proof once only', async () => {
+    const proof = await answer();
+    expect((await proof.send()).body).toHaveProperty('AuthenticationResult.IdToken');
+    expect((await proof.send()).body).toEqual({ __type: 'NotAuthorizedException', message: 'Invalid session for the user, session is expired.' });
+  });
+
+  it.each([
+    ['hashes the typed address instead of USER_ID_FOR_SRP', { srpUser: 'typed' as const }],
+    ['signs a timestamp ten minutes old', { timestamp: new Date(Date.now() - 10 * 60_000) }],
+    ['uses a wrong password', { password: 'Wrong-Password-1!' }],
+  ])('refuses a client that %s', async (_, opts) => {
+    const proof = await answer(opts);
+    expect((await proof.send()).body).toEqual({ __type: 'NotAuthorizedException', message: 'Incorrect username or password.' });
+  });
+
+  it('accepts a timestamp a minute off', async () => {
+    const proof = await answer({ timestamp: new Date(Date.now() - 60_000) });
+    expect((await proof.send()).status).toBe(200);
+  });
+});
+
+describe('outbox', () => {
+  beforeEach(async () => {
+    directory = await startTestDirectory();
+  });
+
+  it('lists the messages to one address, newest last, without CORS headers', async () => {
+    const user = clientFor(directory).user(STAFF);
+    await ops.forgotPassword(user);
+    await ops.forgotPassword(user);
+    const response = await nodeFetch(`${directory.url}_dev/outbox?email=${encodeURIComponent(STAFF)}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    const messages = (await response.json()) as { to: string; code: string }[];
+    expect(messages).toEqual(directory.outbox(STAFF));
+    expect(messages).toHaveLength(2);
+    expect(messages[1]).toMatchObject({ to: STAFF, purpose: 'password_reset', body: `Your password reset code is ${messages[1].code}` });
+  });
+
+  it('refuses a request that names another host (DNS rebinding)', async () => {
+    const response = await nodeFetch(`${directory.url}_dev/outbox`, { headers: { Host: 'attacker.example' } });
+    expect(response.status).toBe(403);
+  });
+});
+
+describe('devices', () => {
+  const targets: string[] = [];
+  const realFetch = globalThis.fetch;
+  beforeEach(() => {
+    targets.length = 0;
+    globalThis.fetch = ((url: string, init: { headers: Record<string, string> }) => {
+      targets.push(`${init.headers['X-Amz-Target']?.split('.')[1]}`);
+      return (realFetch as (u: string, i: unknown) => Promise<unknown>)(url, init);
+    }) as typeof fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  it('remembers a device and later signs in through its own SRP proof', async () => {
+    directory = await startTestDirectory({ rememberDevices: true });
+    const client = clientFor(directory);
+    const first = client.user(STAFF);
+    await signedIn(first, DEMO_PASSWORD);
+    expect(targets).toEqual(['InitiateAuth', 'RespondToAuthChallenge', 'ConfirmDevice']);
+    const sub = first.getUsername();
+    const deviceKey = client.storage.getItem(`CognitoIdentityServiceProvider.${directory.clientId}.${sub}.deviceKey`);
+    expect(deviceKey).toMatch(/^eu-central-1_[0-9a-f-]{36}$/);
+
+    targets.length = 0;
+    const session = await signedIn(client.user(STAFF), DEMO_PASSWORD);
+    expect(targets).toEqual(['InitiateAuth', 'RespondToAuthChallenge', 'RespondToAuthChallenge', 'RespondToAuthChallenge']);
+    expect(session.isValid()).toBe(true);
+  });
+
+  it.each([
+    ['tracks devices: the client is told and retries without it', true, 2],
+    ['does not track devices: the key is ignored', false, 1],
+  ])('with a device key it does not know, when it %s', async (_, rememberDevices, answers) => {
+    directory = await startTestDirectory({ rememberDevices });
+    const storage = new MemoryStorage();
+    const sub = 'b40c920f-c56a-4bad-a8bc-b39608859be6';
+    const prefix = `CognitoIdentityServiceProvider.${directory.clientId}.${sub}`;
+    storage.setItem(`${prefix}.deviceKey`, 'eu-central-1_00000000-0000-4000-8000-000000000000');
+    storage.setItem(`${prefix}.randomPasswordKey`, 'stale');
+    storage.setItem(`${prefix}.deviceGroupKey`, '-stale');
+    const session = await signedIn(clientFor(directory, storage).user(STAFF), DEMO_PASSWORD);
+    expect(session.isValid()).toBe(true);
+    expect(targets.filter((t) => t === 'RespondToAuthChallenge')).toHaveLength(answers);
+  });
+});
+
+describe('state directory', () => {
+  let stateDir: string;
+  beforeEach(() => {
+    stateDir = mkdtempSync(join(tmpdir(), 'user-directory-'));
+  });
+  afterEach(() => rmSync(stateDir, { recursive: true, force: true }));
+
+  it('keeps changed passwords and sessions across restarts, and never a password', async () => {
+    directory = await startTestDirectory({ stateDir });
+    const client = clientFor(directory);
+    const newhire = client.user(NEWHIRE);
+    await signIn(newhire, TEMPORARY_PASSWORD);
+    const outcome = await completeNewPassword(newhire, 'Chosen-Pass-2!');
+    if (outcome.kind !== 'session') throw new Error('expected a session');
+    const refreshToken = outcome.session.getRefreshToken().getToken();
+    await directory.close();
+
+    const saved = readFileSync(join(stateDir, 'user_directory.json'), 'utf8');
+    for (const secret of [DEMO_PASSWORD, TEMPORARY_PASSWORD, 'Chosen-Pass-2!', refreshToken]) expect(saved).not.toContain(secret);
+
+    directory = await startTestDirectory({ stateDir });
+    const again = clientFor(directory);
+    expect((await signIn(again.user(NEWHIRE), 'Chosen-Pass-2!')).kind).toBe('session');
+    const renewed = await call(directory, 'InitiateAuth', {
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      ClientId: directory.clientId,
+      AuthParameters: { REFRESH_TOKEN: refreshToken },
+    });
+    expect(renewed.body).toHaveProperty('AuthenticationResult.AccessToken');
+  });
+
+  it('starts from the seed every time without one', async () => {
+    directory = await startTestDirectory();
+    const newhire = clientFor(directory).user(NEWHIRE);
+    await signIn(newhire, TEMPORARY_PASSWORD);
+    await completeNewPassword(newhire, 'Chosen-Pass-2!');
+    await directory.close();
+
+    directory = await startTestDirectory();
+    expect((await signIn(clientFor(directory).user(NEWHIRE), TEMPORARY_PASSWORD)).kind).toBe('newPassword');
+    expect(await failure(signIn(clientFor(directory).user(NEWHIRE), 'Chosen-Pass-2!'))).toMatchObject({ code: 'NotAuthorizedException' });
+  });
+});
