@@ -1,17 +1,219 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+// The catalogue settings: which brand's catalogue lookups use, and the sales channel.
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider, RadioButton, Snackbar } from 'react-native-paper';
 
-import { colors, StandardAppBar, useCompactFlag } from '../helpers/layout_settings';
+import {
+  appFontFamily,
+  colors,
+  StandardAppBar,
+  StateButton,
+  useButtonState,
+  useCompactFlag,
+} from '../helpers/layout_settings';
+import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useT } from '../platform/localization';
+import { preferences } from '../platform/preferences';
 
-export function ConfigScreen() {
-  const t = useT();
-  const compact = useCompactFlag();
+export const brandKey = 'brand';
+export const salesChannelKey = 'salesChannel';
+export const defaultBrand = 'ILVO';
+export const defaultSalesChannel = 'showroom';
+
+const brandOptions = [
+  { value: 'ILVO', label: 'vuveze' },
+  { value: 'CZ', label: 'ziduzo' },
+] as const;
+const salesChannelOptions = [{ value: 'showroom', label: 'showroom' }] as const;
+
+/** The form shows this long after opening, however quickly the settings were read. */
+const loadingDelayMs = 1000;
+/** The save button stays busy this long after saving, so a quick second tap stores nothing. */
+const idleAfterSaveMs = 1000;
+
+function describeFailure(failure: unknown): string {
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'Unknown failure';
+}
+
+function RadioLine({
+  label,
+  value,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  value: string;
+  selected: string;
+  onSelect: (value: string) => void;
+}) {
+  const checked = value === selected;
   return (
-    <View style={styles.page}>
-      <StandardAppBar title={t('configuration')} compact={compact} />
+    <View style={styles.radioLine}>
+      {/* Only the round button takes the tap; the label is plain text. */}
+      <RadioButton.Android
+        value={value}
+        status={checked ? 'checked' : 'unchecked'}
+        onPress={() => onSelect(value)}
+        color={colors.brand}
+        uncheckedColor={colors.ink}
+        accessibilityLabel={label}
+        accessibilityRole="radio"
+        accessibilityState={{ checked }}
+      />
+      <Text style={styles.radioLabel}>{label}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });
+export function ConfigScreen() {
+  const t = useT();
+  const compact = useCompactFlag();
+  const menu = useSideMenu();
+  const [brand, setBrand] = useState(defaultBrand);
+  const [salesChannel, setSalesChannel] = useState(defaultSalesChannel);
+  const button = useButtonState('idle');
+  const [loaded, setLoaded] = useState(false);
+  const [savedVisible, setSavedVisible] = useState(false);
+  const shown = useRef(true);
+  const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    const loadingDelay = setTimeout(() => setLoaded(true), loadingDelayMs);
+    return () => {
+      shown.current = false;
+      clearTimeout(loadingDelay);
+      if (idleTimer.current) clearTimeout(idleTimer.current);
+    };
+  }, []);
+
+  useEffect(() => {
+    const _initConfig = async () => {
+      const storedBrand = await preferences.getString(brandKey);
+      const storedSalesChannel = await preferences.getString(salesChannelKey);
+      if (!shown.current) return;
+      // Stored values are kept as they are, also ones this screen does not offer.
+      setBrand(storedBrand ?? defaultBrand);
+      setSalesChannel(storedSalesChannel ?? defaultSalesChannel);
+    };
+    _initConfig().catch((failure: unknown) =>
+      console.log(`Catalogue settings could not be read: ${describeFailure(failure)}`),
+    );
+  }, []);
+
+  const _submit = async () => {
+    if (button.get() !== 'idle') return;
+    button.set('loading');
+    let failure: unknown = null;
+    try {
+      await preferences.setString(brandKey, brand);
+      await preferences.setString(salesChannelKey, salesChannel);
+      if (shown.current) setSavedVisible(true);
+    } catch (error) {
+      failure = error ?? new Error('Unknown failure');
+    }
+    idleTimer.current = setTimeout(() => {
+      idleTimer.current = null;
+      if (shown.current) button.set('idle');
+    }, idleAfterSaveMs);
+    if (failure !== null) console.log(`Catalogue settings could not be saved: ${describeFailure(failure)}`);
+  };
+
+  const buildStateSaveButton = () => (
+    <StateButton
+      state={button.state}
+      idleLabel="save"
+      width={170}
+      indicatorSize={30}
+      labelWeight="500"
+      onPress={() => void _submit()}
+    />
+  );
+
+  return (
+    <WithSideMenu menu={menu}>
+      <View style={styles.page}>
+        <StandardAppBar title={t('configuration')} compact={compact} onMenu={menu.open} />
+        <ScrollView contentContainerStyle={loaded ? styles.form : styles.loadingBody}>
+          {!loaded ? (
+            <View style={styles.loading}>
+              <ActivityIndicator color={colors.brand} style={styles.loadingIndicator} size="large" />
+              <Text style={styles.loadingText}>{t('loading_configuration')}</Text>
+            </View>
+          ) : (
+            <View style={styles.column}>
+              <Text style={styles.heading} accessibilityRole="header">
+                {t('brand')}
+              </Text>
+              <View accessibilityRole="radiogroup" accessibilityLabel={t('brand')}>
+                {brandOptions.map((option) => (
+                  <RadioLine
+                    key={option.value}
+                    label={t(option.label)}
+                    value={option.value}
+                    selected={brand}
+                    onSelect={setBrand}
+                  />
+                ))}
+              </View>
+              <Divider style={styles.divider} />
+              <Text style={styles.heading} accessibilityRole="header">
+                {t('sales_channel')}
+              </Text>
+              <View accessibilityRole="radiogroup" accessibilityLabel={t('sales_channel')}>
+                {salesChannelOptions.map((option) => (
+                  <RadioLine
+                    key={option.value}
+                    label={t(option.label)}
+                    value={option.value}
+                    selected={salesChannel}
+                    onSelect={setSalesChannel}
+                  />
+                ))}
+              </View>
+              <Divider style={styles.divider} />
+              {buildStateSaveButton()}
+            </View>
+          )}
+        </ScrollView>
+        <Snackbar
+          visible={savedVisible}
+          onDismiss={() => setSavedVisible(false)}
+          duration={1000}
+          style={styles.snackbar}
+        >
+          <Text style={styles.snackbarText}>{t('saved')}</Text>
+        </Snackbar>
+      </View>
+    </WithSideMenu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  loadingBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  loading: { alignItems: 'center' },
+  loadingIndicator: { width: 50, height: 50 },
+  loadingText: { marginTop: 12, fontSize: 16, color: colors.ink },
+  form: { padding: 16 },
+  column: { width: '100%' },
+  heading: {
+    color: colors.brand,
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'left',
+    marginTop: 8,
+    marginBottom: 4,
+  },
+  radioLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  radioLabel: { fontSize: 16, color: colors.ink, marginLeft: 4 },
+  divider: { marginVertical: 8 },
+  snackbar: { backgroundColor: colors.brand },
+  snackbarText: {
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 20,
+    fontFamily: appFontFamily('500'),
+    width: '100%',
+  },
+});
