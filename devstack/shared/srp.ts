@@ -149,7 +149,11 @@ export function claimSignature(
   secretBlock: Uint8Array,
   timestamp: string,
 ): Uint8Array {
-  return hmac(sha256, key, concatBytes(utf8ToBytes(poolName), utf8ToBytes(userId), secretBlock, utf8ToBytes(timestamp)));
+  return hmac(
+    sha256,
+    key,
+    concatBytes(utf8ToBytes(poolName), utf8ToBytes(userId), secretBlock, utf8ToBytes(timestamp)),
+  );
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -175,7 +179,8 @@ export function parseTimestamp(text: string): number | undefined {
   const ms = Date.UTC(year, month, day, hh, mm, ss);
   const date = new Date(ms);
   // Reject dates that roll over (Feb 30, 25:00) or name the wrong weekday.
-  if (date.getUTCDate() !== day || date.getUTCMonth() !== month || date.getUTCHours() !== hh) return undefined;
+  if (date.getUTCDate() !== day || date.getUTCMonth() !== month || date.getUTCHours() !== hh)
+    return undefined;
   if (date.getUTCDay() !== weekday) return undefined;
   return ms;
 }

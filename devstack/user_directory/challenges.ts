@@ -10,7 +10,14 @@ export type Challenge =
   | { kind: 'PASSWORD_VERIFIER'; sub: string; A: bigint; eph: ServerEphemeral }
   | { kind: 'NEW_PASSWORD_REQUIRED'; sub: string }
   | { kind: 'DEVICE_SRP_AUTH'; sub: string; deviceKey: string }
-  | { kind: 'DEVICE_PASSWORD_VERIFIER'; sub: string; deviceKey: string; A: bigint; eph: ServerEphemeral; secretBlock: string };
+  | {
+      kind: 'DEVICE_PASSWORD_VERIFIER';
+      sub: string;
+      deviceKey: string;
+      A: bigint;
+      eph: ServerEphemeral;
+      secretBlock: string;
+    };
 
 type Kind = Challenge['kind'];
 
@@ -31,14 +38,22 @@ export class ChallengeBook {
   }
 
   /** The live step of that kind under `token`, left open. */
-  peek<K extends Kind>(token: string | undefined, kind: K, now: number): Extract<Challenge, { kind: K }> | undefined {
+  peek<K extends Kind>(
+    token: string | undefined,
+    kind: K,
+    now: number,
+  ): Extract<Challenge, { kind: K }> | undefined {
     const entry = token === undefined ? undefined : this.open.get(token);
     if (!entry || entry.expiresAt <= now || entry.challenge.kind !== kind) return undefined;
     return entry.challenge as Extract<Challenge, { kind: K }>;
   }
 
   /** As peek, but the step is closed: a token answers once. */
-  take<K extends Kind>(token: string | undefined, kind: K, now: number): Extract<Challenge, { kind: K }> | undefined {
+  take<K extends Kind>(
+    token: string | undefined,
+    kind: K,
+    now: number,
+  ): Extract<Challenge, { kind: K }> | undefined {
     const challenge = this.peek(token, kind, now);
     if (challenge && token !== undefined) this.open.delete(token);
     return challenge;

@@ -58,7 +58,10 @@ export class Directory {
 
   checkClient(clientId: unknown): void {
     if (clientId !== this.config.clientId) {
-      throw new CognitoError('ResourceNotFoundException', `User pool client ${String(clientId)} does not exist.`);
+      throw new CognitoError(
+        'ResourceNotFoundException',
+        `User pool client ${String(clientId)} does not exist.`,
+      );
     }
   }
 
@@ -74,7 +77,8 @@ export class Directory {
 
   revokeSessions(user: UserRecord, currentOrigin: string): void {
     this.revokedOrigins.add(currentOrigin);
-    for (const origin of this.users.revokeRefreshTokens(user.sub, this.now())) this.revokedOrigins.add(origin);
+    for (const origin of this.users.revokeRefreshTokens(user.sub, this.now()))
+      this.revokedOrigins.add(origin);
   }
 
   /** Refuses a user who is locked out after wrong passwords. */
@@ -103,8 +107,10 @@ export class Directory {
   async afterPassword(user: UserRecord, deviceKey: string | undefined): Promise<object> {
     const now = this.now();
     if (!user.enabled) throw notAuthorized(MESSAGES.userDisabled);
-    if (user.status === 'UNCONFIRMED') throw new CognitoError('UserNotConfirmedException', MESSAGES.userNotConfirmed);
-    if (user.status === 'RESET_REQUIRED') throw new CognitoError('PasswordResetRequiredException', 'Password reset required for the user');
+    if (user.status === 'UNCONFIRMED')
+      throw new CognitoError('UserNotConfirmedException', MESSAGES.userNotConfirmed);
+    if (user.status === 'RESET_REQUIRED')
+      throw new CognitoError('PasswordResetRequiredException', 'Password reset required for the user');
     if (user.status === 'FORCE_CHANGE_PASSWORD') {
       return {
         ChallengeName: 'NEW_PASSWORD_REQUIRED',
@@ -170,11 +176,23 @@ export class Directory {
   async renew(record: RefreshRecord, user: UserRecord): Promise<object> {
     const now = this.now();
     const { idToken, accessToken } = await this.tokens.issue(
-      { sub: user.sub, email: user.email, emailVerified: user.emailVerified, authTime: record.authTime, originJti: record.originJti, eventId: record.eventId },
+      {
+        sub: user.sub,
+        email: user.email,
+        emailVerified: user.emailVerified,
+        authTime: record.authTime,
+        originJti: record.originJti,
+        eventId: record.eventId,
+      },
       now,
     );
     return {
-      AuthenticationResult: { AccessToken: accessToken, ExpiresIn: this.config.accessTokenSeconds, IdToken: idToken, TokenType: 'Bearer' },
+      AuthenticationResult: {
+        AccessToken: accessToken,
+        ExpiresIn: this.config.accessTokenSeconds,
+        IdToken: idToken,
+        TokenType: 'Bearer',
+      },
       ChallengeParameters: {},
     };
   }
@@ -188,7 +206,13 @@ export class Directory {
         ? ['Your password reset code', `Your password reset code is ${code}`]
         : ['Your verification code', `Your verification code is ${code}`];
     this.outbox.send({ to: user.email, subject, body, code, purpose }, now);
-    return { CodeDeliveryDetails: { Destination: maskEmail(user.email), DeliveryMedium: 'EMAIL', AttributeName: 'email' } };
+    return {
+      CodeDeliveryDetails: {
+        Destination: maskEmail(user.email),
+        DeliveryMedium: 'EMAIL',
+        AttributeName: 'email',
+      },
+    };
   }
 }
 

@@ -39,9 +39,11 @@ export const MESSAGES = {
 
 export const notAuthorized = (message: string) => new CognitoError('NotAuthorizedException', message);
 export const invalidParameter = (message: string) => new CognitoError('InvalidParameterException', message);
-export const userNotFound = (message: string = MESSAGES.userNotFound) => new CognitoError('UserNotFoundException', message);
+export const userNotFound = (message: string = MESSAGES.userNotFound) =>
+  new CognitoError('UserNotFoundException', message);
 export const limitExceeded = () => new CognitoError('LimitExceededException', MESSAGES.attemptLimit);
 export const codeMismatch = () => new CognitoError('CodeMismatchException', MESSAGES.codeMismatch);
 export const codeExpired = () => new CognitoError('ExpiredCodeException', MESSAGES.codeExpired);
 export const deviceNotFound = () => new CognitoError('ResourceNotFoundException', MESSAGES.deviceNotFound);
-export const internalError = () => new CognitoError('InternalErrorException', 'An internal error occurred.', 500);
+export const internalError = () =>
+  new CognitoError('InternalErrorException', 'An internal error occurred.', 500);

@@ -43,11 +43,41 @@ describe('malformed requests', () => {
     ['an operation the directory lacks', 'DeleteUserPool', {}, 'UnknownOperationException', undefined],
     ['a name from the object prototype', 'constructor', {}, 'UnknownOperationException', undefined],
     ['another service', 'DynamoDB_20120810.GetItem', {}, 'UnknownOperationException', undefined],
-    ['a body that is not JSON', 'InitiateAuth', '{"AuthFlow":', 'SerializationException', 'The request body is not valid JSON'],
-    ['a JSON list as body', 'GetUser', '[]', 'SerializationException', 'Start of list found where not expected'],
-    ['a number for a text', 'GetUser', { AccessToken: 12 }, 'SerializationException', 'NUMBER_VALUE can not be converted to a String'],
-    ['an object for a text', 'ForgotPassword', { ClientId: CLIENT, Username: { a: 1 } }, 'SerializationException', 'Start of structure or map found where not expected.'],
-    ['a number inside a map', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: 5 } }, 'SerializationException', 'NUMBER_VALUE can not be converted to a String'],
+    [
+      'a body that is not JSON',
+      'InitiateAuth',
+      '{"AuthFlow":',
+      'SerializationException',
+      'The request body is not valid JSON',
+    ],
+    [
+      'a JSON list as body',
+      'GetUser',
+      '[]',
+      'SerializationException',
+      'Start of list found where not expected',
+    ],
+    [
+      'a number for a text',
+      'GetUser',
+      { AccessToken: 12 },
+      'SerializationException',
+      'NUMBER_VALUE can not be converted to a String',
+    ],
+    [
+      'an object for a text',
+      'ForgotPassword',
+      { ClientId: CLIENT, Username: { a: 1 } },
+      'SerializationException',
+      'Start of structure or map found where not expected.',
+    ],
+    [
+      'a number inside a map',
+      'InitiateAuth',
+      { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: 5 } },
+      'SerializationException',
+      'NUMBER_VALUE can not be converted to a String',
+    ],
     [
       'missing members',
       'InitiateAuth',
@@ -64,15 +94,86 @@ describe('malformed requests', () => {
       "1 validation error detected: Value 'MAGIC' at 'authFlow' failed to satisfy constraint: Member must satisfy enum value set: " +
         '[USER_SRP_AUTH, REFRESH_TOKEN_AUTH, REFRESH_TOKEN, CUSTOM_AUTH, ADMIN_NO_SRP_AUTH, USER_PASSWORD_AUTH, ADMIN_USER_PASSWORD_AUTH, USER_AUTH]',
     ],
-    ['a flow this client may not use', 'InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: CLIENT }, 'InvalidParameterException', 'USER_PASSWORD_AUTH flow not enabled for this client'],
-    ['another app client', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: 'someotherclient' }, 'ResourceNotFoundException', 'User pool client someotherclient does not exist.'],
-    ['no SRP_A', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF } }, 'InvalidParameterException', 'Missing required parameter SRP_A'],
-    ['SRP_A = 0', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: '0' } }, 'InvalidParameterException', 'SRP_A is not a valid SRP value'],
-    ['SRP_A = N', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: N.toString(16) } }, 'InvalidParameterException', 'SRP_A is not a valid SRP value'],
-    ['SRP_A that is not hex', 'InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: 'xyz' } }, 'InvalidParameterException', 'SRP_A is not a valid SRP value'],
-    ['an access token that is not ours', 'GetUser', { AccessToken: 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln' }, 'NotAuthorizedException', 'Invalid Access Token'],
-    ['a secret block it never issued', 'RespondToAuthChallenge', { ChallengeName: 'PASSWORD_VERIFIER', ClientId: CLIENT, ChallengeResponses: { USERNAME: STAFF, PASSWORD_CLAIM_SECRET_BLOCK: 'AAAA', PASSWORD_CLAIM_SIGNATURE: 'AAAA', TIMESTAMP: formatTimestamp(new Date()) } }, 'NotAuthorizedException', 'Invalid session for the user, session is expired.'],
-    ['a new password without a session', 'RespondToAuthChallenge', { ChallengeName: 'NEW_PASSWORD_REQUIRED', ClientId: CLIENT, ChallengeResponses: { USERNAME: NEWHIRE, NEW_PASSWORD: 'Chosen-Pass-2!' } }, 'NotAuthorizedException', 'Invalid session for the user, session is expired.'],
+    [
+      'a flow this client may not use',
+      'InitiateAuth',
+      { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: CLIENT },
+      'InvalidParameterException',
+      'USER_PASSWORD_AUTH flow not enabled for this client',
+    ],
+    [
+      'another app client',
+      'InitiateAuth',
+      { AuthFlow: 'USER_SRP_AUTH', ClientId: 'someotherclient' },
+      'ResourceNotFoundException',
+      'User pool client someotherclient does not exist.',
+    ],
+    [
+      'no SRP_A',
+      'InitiateAuth',
+      { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF } },
+      'InvalidParameterException',
+      'Missing required parameter SRP_A',
+    ],
+    [
+      'SRP_A = 0',
+      'InitiateAuth',
+      { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: '0' } },
+      'InvalidParameterException',
+      'SRP_A is not a valid SRP value',
+    ],
+    [
+      'SRP_A = N',
+      'InitiateAuth',
+      {
+        AuthFlow: 'USER_SRP_AUTH',
+        ClientId: CLIENT,
+        AuthParameters: { USERNAME: STAFF, SRP_A: N.toString(16) },
+      },
+      'InvalidParameterException',
+      'SRP_A is not a valid SRP value',
+    ],
+    [
+      'SRP_A that is not hex',
+      'InitiateAuth',
+      { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF, SRP_A: 'xyz' } },
+      'InvalidParameterException',
+      'SRP_A is not a valid SRP value',
+    ],
+    [
+      'an access token that is not ours',
+      'GetUser',
+      { AccessToken: 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln' },
+      'NotAuthorizedException',
+      'Invalid Access Token',
+    ],
+    [
+      'a secret block it never issued',
+      'RespondToAuthChallenge',
+      {
+        ChallengeName: 'PASSWORD_VERIFIER',
+        ClientId: CLIENT,
+        ChallengeResponses: {
+          USERNAME: STAFF,
+          PASSWORD_CLAIM_SECRET_BLOCK: 'AAAA',
+          PASSWORD_CLAIM_SIGNATURE: 'AAAA',
+          TIMESTAMP: formatTimestamp(new Date()),
+        },
+      },
+      'NotAuthorizedException',
+      'Invalid session for the user, session is expired.',
+    ],
+    [
+      'a new password without a session',
+      'RespondToAuthChallenge',
+      {
+        ChallengeName: 'NEW_PASSWORD_REQUIRED',
+        ClientId: CLIENT,
+        ChallengeResponses: { USERNAME: NEWHIRE, NEW_PASSWORD: 'Chosen-Pass-2!' },
+      },
+      'NotAuthorizedException',
+      'Invalid session for the user, session is expired.',
+    ],
   ])('answers %s as the service does', async (_, target, body, type, message) => {
     const answer = await call(shared, target, body);
     expect(answer.status).toBe(400);
@@ -83,7 +184,12 @@ describe('malformed requests', () => {
   });
 
   it('does not repeat a refused password in its message', async () => {
-    const answer = await call(shared, 'ConfirmForgotPassword', { ClientId: CLIENT, Username: STAFF, ConfirmationCode: '123456', Password: ' Leading-Space-1!' });
+    const answer = await call(shared, 'ConfirmForgotPassword', {
+      ClientId: CLIENT,
+      Username: STAFF,
+      ConfirmationCode: '123456',
+      Password: ' Leading-Space-1!',
+    });
     expect(answer.body.__type).toBe('InvalidParameterException');
     expect(answer.body.message).toBe(
       "1 validation error detected: Value at 'password' failed to satisfy constraint: Member must satisfy regular expression pattern: ^[\\S]+.*[\\S]+$",
@@ -93,11 +199,17 @@ describe('malformed requests', () => {
   it('answers a CORS preflight for the headers the clients send', async () => {
     const preflight = await nodeFetch(shared.url, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-amz-target' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-amz-target',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type, x-amz-target, x-amz-user-agent, authorization, cache-control');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe(
+      'content-type, x-amz-target, x-amz-user-agent, authorization, cache-control',
+    );
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
   });
 });
@@ -117,9 +229,22 @@ describe('SRP exchange', () => {
     });
     const params = start.body.ChallengeParameters as Record<string, string>;
     const userId = opts.srpUser === 'typed' ? STAFF : params.USER_ID_FOR_SRP;
-    const key = clientSessionKey(eph, BigInt('0x' + params.SRP_B), 'Showroom1', userId, opts.password ?? DEMO_PASSWORD, params.SALT);
+    const key = clientSessionKey(
+      eph,
+      BigInt('0x' + params.SRP_B),
+      'Showroom1',
+      userId,
+      opts.password ?? DEMO_PASSWORD,
+      params.SALT,
+    );
     const timestamp = formatTimestamp(opts.timestamp ?? new Date());
-    const signature = claimSignature(key, 'Showroom1', userId, Buffer.from(params.SECRET_BLOCK, 'base64'), timestamp);
+    const signature = claimSignature(
+      key,
+      'Showroom1',
+      userId,
+      Buffer.from(params.SECRET_BLOCK, 'base64'),
+      timestamp,
+    );
     const body = {
       ChallengeName: 'PASSWORD_VERIFIER',
       ClientId: directory.clientId,
@@ -136,7 +261,10 @@ describe('SRP exchange', () => {
   it('accepts a correct proof once only', async () => {
     const proof = await answer();
     expect((await proof.send()).body).toHaveProperty('AuthenticationResult.IdToken');
-    expect((await proof.send()).body).toEqual({ __type: 'NotAuthorizedException', message: 'Invalid session for the user, session is expired.' });
+    expect((await proof.send()).body).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Invalid session for the user, session is expired.',
+    });
   });
 
   it.each([
@@ -145,7 +273,10 @@ describe('SRP exchange', () => {
     ['uses a wrong password', { password: 'Wrong-Password-1!' }],
   ])('refuses a client that %s', async (_, opts) => {
     const proof = await answer(opts);
-    expect((await proof.send()).body).toEqual({ __type: 'NotAuthorizedException', message: 'Incorrect username or password.' });
+    expect((await proof.send()).body).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Incorrect username or password.',
+    });
   });
 
   it('accepts a timestamp a minute off', async () => {
@@ -169,11 +300,17 @@ describe('outbox', () => {
     const messages = (await response.json()) as { to: string; code: string }[];
     expect(messages).toEqual(directory.outbox(STAFF));
     expect(messages).toHaveLength(2);
-    expect(messages[1]).toMatchObject({ to: STAFF, purpose: 'password_reset', body: `Your password reset code is ${messages[1].code}` });
+    expect(messages[1]).toMatchObject({
+      to: STAFF,
+      purpose: 'password_reset',
+      body: `Your password reset code is ${messages[1].code}`,
+    });
   });
 
   it('refuses a request that names another host (DNS rebinding)', async () => {
-    const response = await nodeFetch(`${directory.url}_dev/outbox`, { headers: { Host: 'attacker.example' } });
+    const response = await nodeFetch(`${directory.url}_dev/outbox`, {
+      headers: { Host: 'attacker.example' },
+    });
     expect(response.status).toBe(403);
   });
 });
@@ -199,12 +336,19 @@ describe('devices', () => {
     await signedIn(first, DEMO_PASSWORD);
     expect(targets).toEqual(['InitiateAuth', 'RespondToAuthChallenge', 'ConfirmDevice']);
     const sub = first.getUsername();
-    const deviceKey = client.storage.getItem(`CognitoIdentityServiceProvider.${directory.clientId}.${sub}.deviceKey`);
+    const deviceKey = client.storage.getItem(
+      `CognitoIdentityServiceProvider.${directory.clientId}.${sub}.deviceKey`,
+    );
     expect(deviceKey).toMatch(/^eu-central-1_[0-9a-f-]{36}$/);
 
     targets.length = 0;
     const session = await signedIn(client.user(STAFF), DEMO_PASSWORD);
-    expect(targets).toEqual(['InitiateAuth', 'RespondToAuthChallenge', 'RespondToAuthChallenge', 'RespondToAuthChallenge']);
+    expect(targets).toEqual([
+      'InitiateAuth',
+      'RespondToAuthChallenge',
+      'RespondToAuthChallenge',
+      'RespondToAuthChallenge',
+    ]);
     expect(session.isValid()).toBe(true);
   });
 
@@ -243,7 +387,8 @@ describe('state directory', () => {
     await directory.close();
 
     const saved = readFileSync(join(stateDir, 'user_directory.json'), 'utf8');
-    for (const secret of [DEMO_PASSWORD, TEMPORARY_PASSWORD, 'Chosen-Pass-2!', refreshToken]) expect(saved).not.toContain(secret);
+    for (const secret of [DEMO_PASSWORD, TEMPORARY_PASSWORD, 'Chosen-Pass-2!', refreshToken])
+      expect(saved).not.toContain(secret);
 
     directory = await startTestDirectory({ stateDir });
     const again = clientFor(directory);
@@ -265,6 +410,8 @@ describe('state directory', () => {
 
     directory = await startTestDirectory();
     expect((await signIn(clientFor(directory).user(NEWHIRE), TEMPORARY_PASSWORD)).kind).toBe('newPassword');
-    expect(await failure(signIn(clientFor(directory).user(NEWHIRE), 'Chosen-Pass-2!'))).toMatchObject({ code: 'NotAuthorizedException' });
+    expect(await failure(signIn(clientFor(directory).user(NEWHIRE), 'Chosen-Pass-2!'))).toMatchObject({
+      code: 'NotAuthorizedException',
+    });
   });
 });

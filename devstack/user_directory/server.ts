@@ -55,7 +55,8 @@ const CORS_HEADERS = {
 const PREFLIGHT_HEADERS = {
   ...CORS_HEADERS,
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'content-type, x-amz-target, x-amz-user-agent, authorization, cache-control',
+  'Access-Control-Allow-Headers':
+    'content-type, x-amz-target, x-amz-user-agent, authorization, cache-control',
   'Access-Control-Max-Age': '86400',
 };
 
@@ -65,8 +66,13 @@ export function outboxAllowed(remoteAddress: string | undefined, hostHeader: str
 }
 
 function seconds(option: number | undefined, envName: string, fallback: number): number {
-  const raw = option ?? (process.env[envName] !== undefined && process.env[envName] !== '' ? Number(process.env[envName]) : fallback);
-  if (!Number.isInteger(raw) || raw <= 0) throw new Error(`${envName} must be a whole number of seconds above 0`);
+  const raw =
+    option ??
+    (process.env[envName] !== undefined && process.env[envName] !== ''
+      ? Number(process.env[envName])
+      : fallback);
+  if (!Number.isInteger(raw) || raw <= 0)
+    throw new Error(`${envName} must be a whole number of seconds above 0`);
   return raw;
 }
 
@@ -104,7 +110,11 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
   const server = createServer((req, res) => {
     void handle(req, res).catch((error: unknown) => {
       console.error('[user directory] request failed:', error);
-      if (!res.headersSent) send(res, 500, internalError().body(), { ...CORS_HEADERS, 'x-amzn-errortype': 'InternalErrorException:' });
+      if (!res.headersSent)
+        send(res, 500, internalError().body(), {
+          ...CORS_HEADERS,
+          'x-amzn-errortype': 'InternalErrorException:',
+        });
       else res.destroy();
     });
   });
@@ -125,7 +135,12 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     } else if (req.method === 'GET' && path === '/_dev/outbox') {
       // Never with CORS headers: a web page in the developer's browser must not read the codes.
       if (!outboxAllowed(req.socket.remoteAddress, req.headers.host)) {
-        send(res, 403, { message: 'The outbox is only served to this machine.' }, { 'Content-Type': 'application/json' });
+        send(
+          res,
+          403,
+          { message: 'The outbox is only served to this machine.' },
+          { 'Content-Type': 'application/json' },
+        );
         return;
       }
       const email = new URL(req.url ?? '/', 'http://localhost').searchParams.get('email') ?? undefined;
@@ -133,7 +148,8 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     } else if (req.method === 'POST' && path === '/') {
       const op = String(req.headers['x-amz-target'] ?? '');
       const status = await api(req, res, op, directory);
-      if (!quiet) console.log(`[user directory] ${op.slice(TARGET_PREFIX.length) || '(no target)'} ${status}`);
+      if (!quiet)
+        console.log(`[user directory] ${op.slice(TARGET_PREFIX.length) || '(no target)'} ${status}`);
     } else {
       send(res, 404, { message: 'Not Found' }, CORS_HEADERS);
     }
@@ -149,7 +165,10 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
   const { port } = server.address() as AddressInfo;
   const url = `http://${urlHost(host)}:${port}/`;
   const issuer = `${url.replace(/\/$/, '')}/${poolId}`;
-  const tokens = await TokenIssuer.create(issuer, clientId, { idSeconds: config.idTokenSeconds, accessSeconds: config.accessTokenSeconds });
+  const tokens = await TokenIssuer.create(issuer, clientId, {
+    idSeconds: config.idTokenSeconds,
+    accessSeconds: config.accessTokenSeconds,
+  });
   directory = new Directory(config, users, tokens, outbox);
   let closing: Promise<void> | undefined;
 
@@ -172,8 +191,17 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
 }
 
 /** One Cognito request; answers and returns the status sent. */
-async function api(req: IncomingMessage, res: ServerResponse, target: string, directory: Directory): Promise<number> {
-  const headers = { ...CORS_HEADERS, 'Content-Type': 'application/x-amz-json-1.1', 'x-amzn-requestid': randomUUID() };
+async function api(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: string,
+  directory: Directory,
+): Promise<number> {
+  const headers = {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/x-amz-json-1.1',
+    'x-amzn-requestid': randomUUID(),
+  };
   try {
     const text = await readBody(req);
     const name = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
@@ -203,7 +231,8 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // Past the limit the rest is read and dropped, so the refusal can still be answered.
-      if (size > MAX_BODY_BYTES) reject(new CognitoError('SerializationException', 'The request body is too large', 413));
+      if (size > MAX_BODY_BYTES)
+        reject(new CognitoError('SerializationException', 'The request body is too large', 413));
       else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));

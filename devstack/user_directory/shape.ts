@@ -4,7 +4,15 @@
 import { CognitoError } from './errors';
 
 export type Member =
-  | { type: 'string'; required?: boolean; enum?: readonly string[]; min?: number; max?: number; pattern?: RegExp; sensitive?: boolean }
+  | {
+      type: 'string';
+      required?: boolean;
+      enum?: readonly string[];
+      min?: number;
+      max?: number;
+      pattern?: RegExp;
+      sensitive?: boolean;
+    }
   | { type: 'map'; required?: boolean }
   | { type: 'structure'; required?: boolean; members?: Shape };
 
@@ -36,7 +44,9 @@ const lowerFirst = (name: string) => name.charAt(0).toLowerCase() + name.slice(1
 /** Checks `body` against `shape` and returns its known members with nulls (also in maps) dropped. */
 export function readInput(body: unknown, shape: Shape, path = ''): Input {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw body === null ? serialization('Request body must be a JSON object') : wrongKind(body, 'a Structure');
+    throw body === null
+      ? serialization('Request body must be a JSON object')
+      : wrongKind(body, 'a Structure');
   }
   const violations: string[] = [];
   const out: Input = {};
@@ -44,20 +54,29 @@ export function readInput(body: unknown, shape: Shape, path = ''): Input {
     const where = path + lowerFirst(name);
     const value = (body as Input)[name];
     if (value === undefined || value === null) {
-      if (member.required) violations.push(`Value null at '${where}' failed to satisfy constraint: Member must not be null`);
+      if (member.required)
+        violations.push(`Value null at '${where}' failed to satisfy constraint: Member must not be null`);
       continue;
     }
     if (member.type === 'string') {
       if (typeof value !== 'string') throw wrongKind(value, 'a String');
       const shown = member.sensitive ? 'Value' : `Value '${value}'`;
       if (member.enum && !member.enum.includes(value)) {
-        violations.push(`${shown} at '${where}' failed to satisfy constraint: Member must satisfy enum value set: [${member.enum.join(', ')}]`);
+        violations.push(
+          `${shown} at '${where}' failed to satisfy constraint: Member must satisfy enum value set: [${member.enum.join(', ')}]`,
+        );
       } else if (member.min !== undefined && value.length < member.min) {
-        violations.push(`${shown} at '${where}' failed to satisfy constraint: Member must have length greater than or equal to ${member.min}`);
+        violations.push(
+          `${shown} at '${where}' failed to satisfy constraint: Member must have length greater than or equal to ${member.min}`,
+        );
       } else if (member.max !== undefined && value.length > member.max) {
-        violations.push(`${shown} at '${where}' failed to satisfy constraint: Member must have length less than or equal to ${member.max}`);
+        violations.push(
+          `${shown} at '${where}' failed to satisfy constraint: Member must have length less than or equal to ${member.max}`,
+        );
       } else if (member.pattern && !member.pattern.test(value)) {
-        violations.push(`${shown} at '${where}' failed to satisfy constraint: Member must satisfy regular expression pattern: ${member.pattern.source}`);
+        violations.push(
+          `${shown} at '${where}' failed to satisfy constraint: Member must satisfy regular expression pattern: ${member.pattern.source}`,
+        );
       }
       out[name] = value;
     } else if (member.type === 'map') {
@@ -75,18 +94,59 @@ export function readInput(body: unknown, shape: Shape, path = ''): Input {
     }
   }
   if (violations.length > 0) {
-    const count = violations.length === 1 ? '1 validation error detected' : `${violations.length} validation errors detected`;
+    const count =
+      violations.length === 1
+        ? '1 validation error detected'
+        : `${violations.length} validation errors detected`;
     throw new CognitoError('InvalidParameterException', `${count}: ${violations.join('; ')}`);
   }
   return out;
 }
 
 // Constraints the service declares on the members used here.
-export const CLIENT_ID: Member = { type: 'string', required: true, min: 1, max: 128, pattern: /^[\w+]+$/, sensitive: true };
-export const ACCESS_TOKEN: Member = { type: 'string', required: true, pattern: /^[A-Za-z0-9-_=.]+$/, sensitive: true };
-export const USERNAME: Member = { type: 'string', required: true, min: 1, max: 128, pattern: /^[\p{L}\p{M}\p{S}\p{N}\p{P}]+$/u, sensitive: true };
-export const PASSWORD: Member = { type: 'string', required: true, max: 256, pattern: /^[\S]+.*[\S]+$/, sensitive: true };
-export const CODE: Member = { type: 'string', required: true, min: 1, max: 2048, pattern: /^[\S]+$/, sensitive: true };
-export const ATTRIBUTE_NAME: Member = { type: 'string', required: true, min: 1, max: 32, pattern: /^[\p{L}\p{M}\p{S}\p{N}\p{P}]+$/u };
+export const CLIENT_ID: Member = {
+  type: 'string',
+  required: true,
+  min: 1,
+  max: 128,
+  pattern: /^[\w+]+$/,
+  sensitive: true,
+};
+export const ACCESS_TOKEN: Member = {
+  type: 'string',
+  required: true,
+  pattern: /^[A-Za-z0-9-_=.]+$/,
+  sensitive: true,
+};
+export const USERNAME: Member = {
+  type: 'string',
+  required: true,
+  min: 1,
+  max: 128,
+  pattern: /^[\p{L}\p{M}\p{S}\p{N}\p{P}]+$/u,
+  sensitive: true,
+};
+export const PASSWORD: Member = {
+  type: 'string',
+  required: true,
+  max: 256,
+  pattern: /^[\S]+.*[\S]+$/,
+  sensitive: true,
+};
+export const CODE: Member = {
+  type: 'string',
+  required: true,
+  min: 1,
+  max: 2048,
+  pattern: /^[\S]+$/,
+  sensitive: true,
+};
+export const ATTRIBUTE_NAME: Member = {
+  type: 'string',
+  required: true,
+  min: 1,
+  max: 32,
+  pattern: /^[\p{L}\p{M}\p{S}\p{N}\p{P}]+$/u,
+};
 export const OPTIONAL_MAP: Member = { type: 'map' };
 export const OPTIONAL_STRUCTURE: Member = { type: 'structure' };

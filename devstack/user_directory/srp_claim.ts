@@ -1,7 +1,14 @@
 // Checks the client's proof of the SRP key: its timestamp is near now and its signature is the
 // HMAC we compute from our side of the exchange.
 import { timingSafeEqual } from 'node:crypto';
-import { claimSignature, N, parseHex, parseTimestamp, serverSessionKey, type ServerEphemeral } from '../shared/srp';
+import {
+  claimSignature,
+  N,
+  parseHex,
+  parseTimestamp,
+  serverSessionKey,
+  type ServerEphemeral,
+} from '../shared/srp';
 import { invalidParameter } from './errors';
 
 export const TIMESTAMP_TOLERANCE_MS = 5 * 60_000;
@@ -33,7 +40,13 @@ export function claimHolds(claim: Claim): boolean {
   if (verifier === undefined) return false;
   const key = serverSessionKey(claim.A, claim.eph, verifier);
   if (!key) return false;
-  const expected = claimSignature(key, claim.poolName, claim.userId, Buffer.from(claim.secretBlock, 'base64'), claim.timestamp);
+  const expected = claimSignature(
+    key,
+    claim.poolName,
+    claim.userId,
+    Buffer.from(claim.secretBlock, 'base64'),
+    claim.timestamp,
+  );
   const given = Buffer.from(claim.signature, 'base64');
   return given.length === expected.length && timingSafeEqual(given, expected);
 }

@@ -15,7 +15,8 @@ import { type RunningUserDirectory, startUserDirectory, type UserDirectoryOption
 jest.mock('isomorphic-unfetch', () => ({}));
 jest.mock('amazon-cognito-identity-js/lib/utils/cryptoSecureRandomInt', () => ({
   __esModule: true,
-  default: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(4).readUInt32LE(0),
+  default: () =>
+    jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(4).readUInt32LE(0),
 }));
 
 export interface PlainResponse {
@@ -26,13 +27,19 @@ export interface PlainResponse {
   json(): Promise<unknown>;
 }
 
-type HeaderInit = Record<string, string> | { forEach(cb: (value: string, key: string) => void): void } | undefined;
+type HeaderInit =
+  Record<string, string> | { forEach(cb: (value: string, key: string) => void): void } | undefined;
 
 /** A small fetch over node:http: the preset swaps the global fetch for Expo's native-backed one. */
-export function nodeFetch(url: string | URL, init: { method?: string; headers?: HeaderInit; body?: string } = {}): Promise<PlainResponse> {
+export function nodeFetch(
+  url: string | URL,
+  init: { method?: string; headers?: HeaderInit; body?: string } = {},
+): Promise<PlainResponse> {
   const headers: Record<string, string> = {};
   if (init.headers && typeof (init.headers as { forEach?: unknown }).forEach === 'function') {
-    (init.headers as { forEach(cb: (value: string, key: string) => void): void }).forEach((value, key) => (headers[key] = value));
+    (init.headers as { forEach(cb: (value: string, key: string) => void): void }).forEach(
+      (value, key) => (headers[key] = value),
+    );
   } else Object.assign(headers, init.headers ?? {});
   return new Promise((resolve, reject) => {
     const req = request(String(url), { method: init.method ?? 'GET', headers }, (res) => {
@@ -63,7 +70,9 @@ export const NEWHIRE = 'newhire@showroom.test';
 export const DEMO_PASSWORD = 'Showroom-Demo-1!';
 export const TEMPORARY_PASSWORD = 'Temporary-Pass-1!';
 
-export function startTestDirectory(options: Partial<UserDirectoryOptions> = {}): Promise<RunningUserDirectory> {
+export function startTestDirectory(
+  options: Partial<UserDirectoryOptions> = {},
+): Promise<RunningUserDirectory> {
   return startUserDirectory({ host: '127.0.0.1', port: 0, quiet: true, ...options });
 }
 
@@ -91,8 +100,17 @@ export interface TestClient {
 
 /** AWS's client for this directory, keeping its session entries in `storage`. */
 export function clientFor(directory: RunningUserDirectory, storage = new MemoryStorage()): TestClient {
-  const pool = new CognitoUserPool({ UserPoolId: directory.poolId, ClientId: directory.clientId, endpoint: directory.url, Storage: storage });
-  return { pool, storage, user: (email) => new CognitoUser({ Username: email, Pool: pool, Storage: storage }) };
+  const pool = new CognitoUserPool({
+    UserPoolId: directory.poolId,
+    ClientId: directory.clientId,
+    endpoint: directory.url,
+    Storage: storage,
+  });
+  return {
+    pool,
+    storage,
+    user: (email) => new CognitoUser({ Username: email, Pool: pool, Storage: storage }),
+  };
 }
 
 export type SignInOutcome =
@@ -112,12 +130,17 @@ const callbacks = (resolve: (o: SignInOutcome) => void, reject: (e: unknown) => 
 
 export function signIn(user: CognitoUser, password: string): Promise<SignInOutcome> {
   return new Promise((resolve, reject) =>
-    user.authenticateUser(new AuthenticationDetails({ Username: user.getUsername(), Password: password }), callbacks(resolve, reject)),
+    user.authenticateUser(
+      new AuthenticationDetails({ Username: user.getUsername(), Password: password }),
+      callbacks(resolve, reject),
+    ),
   );
 }
 
 export function completeNewPassword(user: CognitoUser, newPassword: string): Promise<SignInOutcome> {
-  return new Promise((resolve, reject) => user.completeNewPasswordChallenge(newPassword, {}, callbacks(resolve, reject)));
+  return new Promise((resolve, reject) =>
+    user.completeNewPasswordChallenge(newPassword, {}, callbacks(resolve, reject)),
+  );
 }
 
 export async function signedIn(user: CognitoUser, password: string): Promise<CognitoUserSession> {
@@ -129,24 +152,41 @@ export async function signedIn(user: CognitoUser, password: string): Promise<Cog
 /** The callback-style operations as promises. */
 export const ops = {
   getSession: (user: CognitoUser) =>
-    new Promise<CognitoUserSession>((resolve, reject) => user.getSession((e: Error | null, s: CognitoUserSession | null) => (e ? reject(e) : resolve(s!)))),
+    new Promise<CognitoUserSession>((resolve, reject) =>
+      user.getSession((e: Error | null, s: CognitoUserSession | null) => (e ? reject(e) : resolve(s!))),
+    ),
   refresh: (user: CognitoUser, session: CognitoUserSession) =>
-    new Promise<CognitoUserSession>((resolve, reject) => user.refreshSession(session.getRefreshToken(), (e, s) => (e ? reject(e) : resolve(s)))),
+    new Promise<CognitoUserSession>((resolve, reject) =>
+      user.refreshSession(session.getRefreshToken(), (e, s) => (e ? reject(e) : resolve(s))),
+    ),
   forgotPassword: (user: CognitoUser) =>
-    new Promise<{ CodeDeliveryDetails: Record<string, string> }>((resolve, reject) => user.forgotPassword({ onSuccess: resolve, onFailure: reject })),
+    new Promise<{ CodeDeliveryDetails: Record<string, string> }>((resolve, reject) =>
+      user.forgotPassword({ onSuccess: resolve, onFailure: reject }),
+    ),
   confirmPassword: (user: CognitoUser, code: string, password: string) =>
-    new Promise<string>((resolve, reject) => user.confirmPassword(code, password, { onSuccess: resolve, onFailure: reject })),
+    new Promise<string>((resolve, reject) =>
+      user.confirmPassword(code, password, { onSuccess: resolve, onFailure: reject }),
+    ),
   requestCode: (user: CognitoUser) =>
     new Promise<unknown>((resolve, reject) =>
-      user.getAttributeVerificationCode('email', { onSuccess: resolve, onFailure: reject, inputVerificationCode: resolve }),
+      user.getAttributeVerificationCode('email', {
+        onSuccess: resolve,
+        onFailure: reject,
+        inputVerificationCode: resolve,
+      }),
     ),
   verify: (user: CognitoUser, code: string) =>
-    new Promise<string>((resolve, reject) => user.verifyAttribute('email', code, { onSuccess: resolve, onFailure: reject })),
+    new Promise<string>((resolve, reject) =>
+      user.verifyAttribute('email', code, { onSuccess: resolve, onFailure: reject }),
+    ),
   attributes: (user: CognitoUser) =>
     new Promise<Record<string, string>>((resolve, reject) =>
-      user.getUserAttributes((e, list) => (e ? reject(e) : resolve(Object.fromEntries((list ?? []).map((a) => [a.getName(), a.getValue()]))))),
+      user.getUserAttributes((e, list) =>
+        e ? reject(e) : resolve(Object.fromEntries((list ?? []).map((a) => [a.getName(), a.getValue()]))),
+      ),
     ),
-  globalSignOut: (user: CognitoUser) => new Promise<string>((resolve, reject) => user.globalSignOut({ onSuccess: resolve, onFailure: reject })),
+  globalSignOut: (user: CognitoUser) =>
+    new Promise<string>((resolve, reject) => user.globalSignOut({ onSuccess: resolve, onFailure: reject })),
 };
 
 /** Resolves with the failure of a promise that must fail. */
@@ -172,11 +212,24 @@ export interface RawAnswer {
 }
 
 /** One protocol request, the way any client sends it. */
-export async function call(directory: RunningUserDirectory, target: string | undefined, body: unknown): Promise<RawAnswer> {
+export async function call(
+  directory: RunningUserDirectory,
+  target: string | undefined,
+  body: unknown,
+): Promise<RawAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/x-amz-json-1.1' };
-  if (target !== undefined) headers['X-Amz-Target'] = target.includes('.') ? target : `AWSCognitoIdentityProviderService.${target}`;
-  const response = await nodeFetch(directory.url, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
-  return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
+  if (target !== undefined)
+    headers['X-Amz-Target'] = target.includes('.') ? target : `AWSCognitoIdentityProviderService.${target}`;
+  const response = await nodeFetch(directory.url, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
 }
 
 // Only Date is faked, so the server, the client and the token checks share one movable clock

@@ -1,7 +1,15 @@
 // RS256 ID and access tokens with the claims the user pool puts in them, signed by a key made at
 // each start (tokens from an earlier run are refused; their refresh tokens still renew them).
 import { randomUUID } from 'node:crypto';
-import { calculateJwkThumbprint, errors as joseErrors, exportJWK, generateKeyPair, jwtVerify, SignJWT, type JWK } from 'jose';
+import {
+  calculateJwkThumbprint,
+  errors as joseErrors,
+  exportJWK,
+  generateKeyPair,
+  jwtVerify,
+  SignJWT,
+  type JWK,
+} from 'jose';
 import { MESSAGES, notAuthorized } from './errors';
 
 type KeyPair = Awaited<ReturnType<typeof generateKeyPair>>;
@@ -52,7 +60,13 @@ export class TokenIssuer {
 
   async issue(session: SessionClaims, now: number): Promise<{ idToken: string; accessToken: string }> {
     const iat = Math.floor(now / 1000);
-    const common = { sub: session.sub, iss: this.issuer, origin_jti: session.originJti, event_id: session.eventId, auth_time: session.authTime };
+    const common = {
+      sub: session.sub,
+      iss: this.issuer,
+      origin_jti: session.originJti,
+      event_id: session.eventId,
+      auth_time: session.authTime,
+    };
     const sign = (claims: Record<string, unknown>, seconds: number) =>
       new SignJWT({ ...claims, iat, exp: iat + seconds, jti: randomUUID() })
         .setProtectedHeader({ alg: 'RS256', kid: this.publicJwk.kid })
@@ -69,7 +83,16 @@ export class TokenIssuer {
         },
         this.lifetimes.idSeconds,
       ),
-      sign({ ...common, client_id: this.clientId, token_use: 'access', scope: ACCESS_SCOPE, username: session.sub }, this.lifetimes.accessSeconds),
+      sign(
+        {
+          ...common,
+          client_id: this.clientId,
+          token_use: 'access',
+          scope: ACCESS_SCOPE,
+          username: session.sub,
+        },
+        this.lifetimes.accessSeconds,
+      ),
     ]);
     return { idToken, accessToken };
   }
@@ -82,10 +105,19 @@ export class TokenIssuer {
         algorithms: ['RS256'],
         currentDate: new Date(now),
       });
-      if (payload.token_use !== 'access' || payload.client_id !== this.clientId || typeof payload.sub !== 'string') {
+      if (
+        payload.token_use !== 'access' ||
+        payload.client_id !== this.clientId ||
+        typeof payload.sub !== 'string'
+      ) {
         throw notAuthorized(MESSAGES.accessInvalid);
       }
-      return { sub: payload.sub, originJti: String(payload.origin_jti), jti: String(payload.jti), iat: payload.iat ?? 0 };
+      return {
+        sub: payload.sub,
+        originJti: String(payload.origin_jti),
+        jti: String(payload.jti),
+        iat: payload.iat ?? 0,
+      };
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw notAuthorized(MESSAGES.accessExpired);
       throw notAuthorized(MESSAGES.accessInvalid);

@@ -41,12 +41,15 @@ describe('SRP encoding', () => {
     expect(parseTimestamp(text)).toBe(date.getTime());
   });
 
-  it.each(['Tue Mar 5 09:03:07 GMT 2024', 'Mon Mar 5 09:03:07 UTC 2024', 'Thu Feb 30 09:03:07 UTC 2024', 'Tue Mar 5 9:03:07 UTC 2024', '2024-03-05T09:03:07Z'])(
-    'refuses the timestamp %s',
-    (text) => {
-      expect(parseTimestamp(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    'Tue Mar 5 09:03:07 GMT 2024',
+    'Mon Mar 5 09:03:07 UTC 2024',
+    'Thu Feb 30 09:03:07 UTC 2024',
+    'Tue Mar 5 9:03:07 UTC 2024',
+    '2024-03-05T09:03:07Z',
+  ])('refuses the timestamp %s', (text) => {
+    expect(parseTimestamp(text)).toBeUndefined();
+  });
 });
 
 describe('outbox gate', () => {

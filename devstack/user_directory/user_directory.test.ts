@@ -37,8 +37,15 @@ describe('sign-in', () => {
   it('signs staff in by SRP and issues tokens the JWKS verifies, with the pool claims', async () => {
     const session = await signedIn(clientFor(directory).user(STAFF), DEMO_PASSWORD);
     const jwks = createRemoteJWKSet(new URL(directory.jwksUrl));
-    const id = (await jwtVerify(session.getIdToken().getJwtToken(), jwks, { issuer: directory.issuer, audience: directory.clientId })).payload;
-    const access = (await jwtVerify(session.getAccessToken().getJwtToken(), jwks, { issuer: directory.issuer })).payload;
+    const id = (
+      await jwtVerify(session.getIdToken().getJwtToken(), jwks, {
+        issuer: directory.issuer,
+        audience: directory.clientId,
+      })
+    ).payload;
+    const access = (
+      await jwtVerify(session.getAccessToken().getJwtToken(), jwks, { issuer: directory.issuer })
+    ).payload;
 
     expect(directory.issuer).toBe(`${directory.url}eu-central-1_Showroom1`);
     expect(id).toMatchObject({
@@ -76,10 +83,34 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', STAFF, 'Wrong-Password-1!', 'NotAuthorizedException', 'Incorrect username or password.'],
-    ['the address in another case', 'STAFF@showroom.test', 'Wrong-Password-1!', 'NotAuthorizedException', 'Incorrect username or password.'],
-    ['an unknown user', 'nobody@showroom.test', DEMO_PASSWORD, 'UserNotFoundException', 'User does not exist.'],
-    ['a wrong temporary password', NEWHIRE, 'Wrong-Password-1!', 'NotAuthorizedException', 'Incorrect username or password.'],
+    [
+      'a wrong password',
+      STAFF,
+      'Wrong-Password-1!',
+      'NotAuthorizedException',
+      'Incorrect username or password.',
+    ],
+    [
+      'the address in another case',
+      'STAFF@showroom.test',
+      'Wrong-Password-1!',
+      'NotAuthorizedException',
+      'Incorrect username or password.',
+    ],
+    [
+      'an unknown user',
+      'nobody@showroom.test',
+      DEMO_PASSWORD,
+      'UserNotFoundException',
+      'User does not exist.',
+    ],
+    [
+      'a wrong temporary password',
+      NEWHIRE,
+      'Wrong-Password-1!',
+      'NotAuthorizedException',
+      'Incorrect username or password.',
+    ],
   ])('refuses %s', async (_, email, password, code, message) => {
     const error = await failure(signIn(clientFor(directory).user(email), password));
     expect(error).toMatchObject({ code, message });
@@ -89,7 +120,11 @@ describe('sign-in', () => {
     const client = clientFor(directory);
     const user = client.user(NEWHIRE);
     const challenge = await signIn(user, TEMPORARY_PASSWORD);
-    expect(challenge).toEqual({ kind: 'newPassword', userAttributes: { email: NEWHIRE, email_verified: 'true' }, requiredAttributes: [] });
+    expect(challenge).toEqual({
+      kind: 'newPassword',
+      userAttributes: { email: NEWHIRE, email_verified: 'true' },
+      requiredAttributes: [],
+    });
 
     // A refused password leaves the challenge open for a better one.
     const refused = await failure(completeNewPassword(user, 'weakpassword'));
@@ -101,7 +136,9 @@ describe('sign-in', () => {
     expect(done.kind).toBe('session');
 
     expect((await signIn(client.user(NEWHIRE), 'Chosen-Pass-2!')).kind).toBe('session');
-    expect(await failure(signIn(client.user(NEWHIRE), TEMPORARY_PASSWORD))).toMatchObject({ message: 'Incorrect username or password.' });
+    expect(await failure(signIn(client.user(NEWHIRE), TEMPORARY_PASSWORD))).toMatchObject({
+      message: 'Incorrect username or password.',
+    });
   });
 
   it('locks a user out for a while after five wrong passwords', async () => {
@@ -119,7 +156,11 @@ describe('sign-in', () => {
 
 describe('sessions', () => {
   beforeEach(async () => {
-    directory = await startTestDirectory({ idTokenSeconds: 60, accessTokenSeconds: 60, refreshTokenSeconds: 600 });
+    directory = await startTestDirectory({
+      idTokenSeconds: 60,
+      accessTokenSeconds: 60,
+      refreshTokenSeconds: 600,
+    });
   });
 
   it('renews an expired session with the refresh token, keeping the sign-in claims', async () => {
@@ -144,7 +185,11 @@ describe('sessions', () => {
 
   // AWS's client retries refused renewals for seconds, so these ask the protocol directly.
   const renew = (refreshToken: string) =>
-    call(directory, 'InitiateAuth', { AuthFlow: 'REFRESH_TOKEN_AUTH', ClientId: directory.clientId, AuthParameters: { REFRESH_TOKEN: refreshToken } });
+    call(directory, 'InitiateAuth', {
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      ClientId: directory.clientId,
+      AuthParameters: { REFRESH_TOKEN: refreshToken },
+    });
 
   it.each([
     ['expired', 'Refresh Token has expired'],
@@ -166,7 +211,10 @@ describe('sessions', () => {
     const session = await signedIn(user, DEMO_PASSWORD);
     await ops.globalSignOut(user);
     const answer = await call(directory, 'GetUser', { AccessToken: session.getAccessToken().getJwtToken() });
-    expect(answer.body).toEqual({ __type: 'NotAuthorizedException', message: 'Access Token has been revoked' });
+    expect(answer.body).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Access Token has been revoked',
+    });
   });
 });
 
@@ -190,7 +238,9 @@ describe('password reset', () => {
       code: 'CodeMismatchException',
       message: 'Invalid verification code provided, please try again.',
     });
-    expect(await failure(ops.confirmPassword(user, code, 'short'))).toMatchObject({ code: 'InvalidPasswordException' });
+    expect(await failure(ops.confirmPassword(user, code, 'short'))).toMatchObject({
+      code: 'InvalidPasswordException',
+    });
 
     clock.advance(61_000);
     expect(await failure(ops.confirmPassword(user, code, 'Reset-Pass-3!'))).toMatchObject({
@@ -201,9 +251,13 @@ describe('password reset', () => {
     await ops.forgotPassword(user);
     await ops.confirmPassword(user, latestCode(directory, STAFF), 'Reset-Pass-3!');
     expect((await signIn(client.user(STAFF), 'Reset-Pass-3!')).kind).toBe('session');
-    expect(await failure(signIn(client.user(STAFF), DEMO_PASSWORD))).toMatchObject({ message: 'Incorrect username or password.' });
+    expect(await failure(signIn(client.user(STAFF), DEMO_PASSWORD))).toMatchObject({
+      message: 'Incorrect username or password.',
+    });
     // A used code is gone.
-    expect(await failure(ops.confirmPassword(user, latestCode(directory, STAFF), 'Other-Pass-4!'))).toMatchObject({ code: 'ExpiredCodeException' });
+    expect(
+      await failure(ops.confirmPassword(user, latestCode(directory, STAFF), 'Other-Pass-4!')),
+    ).toMatchObject({ code: 'ExpiredCodeException' });
   });
 
   it('stops taking codes after five wrong ones, even the right one', async () => {
@@ -225,11 +279,29 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['an unknown user', 'nobody@showroom.test', 'UserNotFoundException', 'Username/client id combination not found.'],
-    ['a user without a verified address', UNVERIFIED, 'InvalidParameterException', 'Cannot reset password for the user as there is no registered/verified email or phone_number'],
-    ['a user with a temporary password', NEWHIRE, 'NotAuthorizedException', 'User password cannot be reset in the current state.'],
+    [
+      'an unknown user',
+      'nobody@showroom.test',
+      'UserNotFoundException',
+      'Username/client id combination not found.',
+    ],
+    [
+      'a user without a verified address',
+      UNVERIFIED,
+      'InvalidParameterException',
+      'Cannot reset password for the user as there is no registered/verified email or phone_number',
+    ],
+    [
+      'a user with a temporary password',
+      NEWHIRE,
+      'NotAuthorizedException',
+      'User password cannot be reset in the current state.',
+    ],
   ])('refuses a reset for %s', async (_, email, code, message) => {
-    expect(await failure(ops.forgotPassword(clientFor(directory).user(email)))).toMatchObject({ code, message });
+    expect(await failure(ops.forgotPassword(clientFor(directory).user(email)))).toMatchObject({
+      code,
+      message,
+    });
     expect(directory.outbox(email)).toEqual([]);
   });
 });

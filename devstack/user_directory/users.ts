@@ -60,7 +60,12 @@ interface StateFile {
 }
 
 const STATE_FILE = 'user_directory.json';
-const STATUSES: readonly UserStatus[] = ['CONFIRMED', 'FORCE_CHANGE_PASSWORD', 'UNCONFIRMED', 'RESET_REQUIRED'];
+const STATUSES: readonly UserStatus[] = [
+  'CONFIRMED',
+  'FORCE_CHANGE_PASSWORD',
+  'UNCONFIRMED',
+  'RESET_REQUIRED',
+];
 
 const digest = (token: string) => hashHex(utf8ToBytes(token));
 
@@ -79,7 +84,9 @@ export class UserStore {
     const saved = this.stateDir ? readState(join(this.stateDir, STATE_FILE)) : undefined;
     if (saved) {
       if (saved.poolId !== this.poolId) {
-        throw new Error(`state in ${this.stateDir} belongs to pool ${saved.poolId}; its verifiers do not work for ${this.poolId}`);
+        throw new Error(
+          `state in ${this.stateDir} belongs to pool ${saved.poolId}; its verifiers do not work for ${this.poolId}`,
+        );
       }
       this.users = saved.users;
       this.refreshTokens = saved.refreshTokens;
@@ -90,8 +97,10 @@ export class UserStore {
   }
 
   private fromSeed(seed: SeedUser, now: number): UserRecord {
-    if (typeof seed.email !== 'string' || typeof seed.password !== 'string') throw new Error('seed users need email and password');
-    if (seed.status !== undefined && !STATUSES.includes(seed.status)) throw new Error(`unknown seed status ${seed.status}`);
+    if (typeof seed.email !== 'string' || typeof seed.password !== 'string')
+      throw new Error('seed users need email and password');
+    if (seed.status !== undefined && !STATUSES.includes(seed.status))
+      throw new Error(`unknown seed status ${seed.status}`);
     const user: UserRecord = {
       sub: seed.sub ?? randomUUID(),
       email: seed.email,
@@ -177,7 +186,12 @@ export class UserStore {
     if (!this.stateDir) return;
     // Expired refresh tokens are of no use to anyone; drop them as we go.
     this.refreshTokens = this.refreshTokens.filter((r) => r.expiresAt > now);
-    const state: StateFile = { version: 1, poolId: this.poolId, users: this.users, refreshTokens: this.refreshTokens };
+    const state: StateFile = {
+      version: 1,
+      poolId: this.poolId,
+      users: this.users,
+      refreshTokens: this.refreshTokens,
+    };
     mkdirSync(this.stateDir, { recursive: true, mode: 0o700 });
     const path = join(this.stateDir, STATE_FILE);
     const temp = `${path}.${process.pid}.tmp`;

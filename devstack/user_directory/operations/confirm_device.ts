@@ -10,7 +10,10 @@ export const ConfirmDevice: Operation = {
     DeviceKey: { type: 'string', required: true, min: 1, max: 55, pattern: /^[\w-]+_[0-9a-f-]+$/ },
     DeviceSecretVerifierConfig: {
       type: 'structure',
-      members: { PasswordVerifier: { type: 'string', sensitive: true }, Salt: { type: 'string', sensitive: true } },
+      members: {
+        PasswordVerifier: { type: 'string', sensitive: true },
+        Salt: { type: 'string', sensitive: true },
+      },
     },
     DeviceName: { type: 'string', min: 1, max: 1024 },
   },
@@ -18,7 +21,8 @@ export const ConfirmDevice: Operation = {
     const { user } = await directory.userForAccessToken(input.AccessToken);
     const device = user.devices.find((d) => d.key === input.DeviceKey);
     if (!device) throw deviceNotFound();
-    const config = input.DeviceSecretVerifierConfig as { PasswordVerifier?: string; Salt?: string } | undefined;
+    const config = input.DeviceSecretVerifierConfig as
+      { PasswordVerifier?: string; Salt?: string } | undefined;
     const verifierHex = Buffer.from(config?.PasswordVerifier ?? '', 'base64').toString('hex');
     const saltHex = Buffer.from(config?.Salt ?? '', 'base64').toString('hex');
     const verifier = parseHex(verifierHex);

@@ -17,9 +17,12 @@ export const ForgotPassword: Operation = {
     const user = directory.users.find(String(input.Username));
     if (!user) throw userNotFound(MESSAGES.usernameClientNotFound);
     if (!user.enabled) throw notAuthorized(MESSAGES.userDisabled);
-    if (user.status === 'FORCE_CHANGE_PASSWORD') throw notAuthorized('User password cannot be reset in the current state.');
+    if (user.status === 'FORCE_CHANGE_PASSWORD')
+      throw notAuthorized('User password cannot be reset in the current state.');
     if (!user.emailVerified) {
-      throw invalidParameter('Cannot reset password for the user as there is no registered/verified email or phone_number');
+      throw invalidParameter(
+        'Cannot reset password for the user as there is no registered/verified email or phone_number',
+      );
     }
     return directory.sendCode(user, 'password_reset');
   },

@@ -8,7 +8,8 @@ export const GetUserAttributeVerificationCode: Operation = {
   async run(input, directory) {
     const { user } = await directory.userForAccessToken(input.AccessToken);
     // The users here have an e-mail address and no phone number.
-    if (input.AttributeName !== 'email') throw invalidParameter(`Attribute ${String(input.AttributeName)} cannot be verified for this user`);
+    if (input.AttributeName !== 'email')
+      throw invalidParameter(`Attribute ${String(input.AttributeName)} cannot be verified for this user`);
     return directory.sendCode(user, 'email_verification');
   },
 };

@@ -50,7 +50,11 @@ function startSrp(params: Record<string, string> | undefined, directory: Directo
   if (!user) throw userNotFound();
   const eph = serverEphemeral(BigInt('0x' + user.verifier));
   const secretBlock = randomBytes(96).toString('base64');
-  directory.challenges.startAt(secretBlock, { kind: 'PASSWORD_VERIFIER', sub: user.sub, A, eph }, directory.now());
+  directory.challenges.startAt(
+    secretBlock,
+    { kind: 'PASSWORD_VERIFIER', sub: user.sub, A, eph },
+    directory.now(),
+  );
   return {
     ChallengeName: 'PASSWORD_VERIFIER',
     ChallengeParameters: {

@@ -80,7 +80,11 @@ async function passwordVerifier(responses: Responses, directory: Directory): Pro
   // A device we do not know is refused before the exchange is used up: clients answer that by
   // sending the same proof again without the device key.
   const deviceKey = responses?.DEVICE_KEY;
-  if (directory.config.rememberDevices && deviceKey && !user.devices.some((d) => d.key === deviceKey && d.verifier)) {
+  if (
+    directory.config.rememberDevices &&
+    deviceKey &&
+    !user.devices.some((d) => d.key === deviceKey && d.verifier)
+  ) {
     throw new CognitoError('ResourceNotFoundException', MESSAGES.deviceNotFound);
   }
   // From here the exchange is spent: one proof per InitiateAuth, right or wrong.
@@ -105,7 +109,11 @@ async function passwordVerifier(responses: Responses, directory: Directory): Pro
   return directory.afterPassword(user, deviceKey);
 }
 
-async function newPassword(responses: Responses, session: string | undefined, directory: Directory): Promise<object> {
+async function newPassword(
+  responses: Responses,
+  session: string | undefined,
+  directory: Directory,
+): Promise<object> {
   const username = required(responses, 'USERNAME');
   const password = required(responses, 'NEW_PASSWORD');
   const now = directory.now();
@@ -119,7 +127,11 @@ async function newPassword(responses: Responses, session: string | undefined, di
   return directory.afterPassword(user, undefined);
 }
 
-async function deviceSrp(responses: Responses, session: string | undefined, directory: Directory): Promise<object> {
+async function deviceSrp(
+  responses: Responses,
+  session: string | undefined,
+  directory: Directory,
+): Promise<object> {
   const username = required(responses, 'USERNAME');
   const deviceKey = required(responses, 'DEVICE_KEY');
   const A = readSrpA(required(responses, 'SRP_A'));
@@ -135,12 +147,25 @@ async function deviceSrp(responses: Responses, session: string | undefined, dire
   const secretBlock = randomBytes(96).toString('base64');
   return {
     ChallengeName: 'DEVICE_PASSWORD_VERIFIER',
-    Session: directory.challenges.start({ kind: 'DEVICE_PASSWORD_VERIFIER', sub: user.sub, deviceKey, A, eph, secretBlock }, now),
-    ChallengeParameters: { SRP_B: eph.B.toString(16), SALT: device.salt, SECRET_BLOCK: secretBlock, USERNAME: user.sub, DEVICE_KEY: deviceKey },
+    Session: directory.challenges.start(
+      { kind: 'DEVICE_PASSWORD_VERIFIER', sub: user.sub, deviceKey, A, eph, secretBlock },
+      now,
+    ),
+    ChallengeParameters: {
+      SRP_B: eph.B.toString(16),
+      SALT: device.salt,
+      SECRET_BLOCK: secretBlock,
+      USERNAME: user.sub,
+      DEVICE_KEY: deviceKey,
+    },
   };
 }
 
-async function devicePasswordVerifier(responses: Responses, session: string | undefined, directory: Directory): Promise<object> {
+async function devicePasswordVerifier(
+  responses: Responses,
+  session: string | undefined,
+  directory: Directory,
+): Promise<object> {
   const username = required(responses, 'USERNAME');
   const deviceKey = required(responses, 'DEVICE_KEY');
   const secretBlock = required(responses, 'PASSWORD_CLAIM_SECRET_BLOCK');
@@ -148,7 +173,8 @@ async function devicePasswordVerifier(responses: Responses, session: string | un
   const timestamp = required(responses, 'TIMESTAMP');
   const now = directory.now();
   const step = directory.challenges.take(session, 'DEVICE_PASSWORD_VERIFIER', now);
-  if (!step || step.secretBlock !== secretBlock || step.deviceKey !== deviceKey) throw notAuthorized(MESSAGES.invalidSession);
+  if (!step || step.secretBlock !== secretBlock || step.deviceKey !== deviceKey)
+    throw notAuthorized(MESSAGES.invalidSession);
   const user = stepUser(directory, step.sub, username);
   const device = user.devices.find((d) => d.key === deviceKey);
   if (!device?.verifier) throw new CognitoError('ResourceNotFoundException', MESSAGES.deviceNotFound);

@@ -7,7 +7,8 @@ export const VerifyUserAttribute: Operation = {
   shape: { AccessToken: ACCESS_TOKEN, AttributeName: ATTRIBUTE_NAME, Code: CODE },
   async run(input, directory) {
     const { user } = await directory.userForAccessToken(input.AccessToken);
-    if (input.AttributeName !== 'email') throw invalidParameter(`Attribute ${String(input.AttributeName)} cannot be verified for this user`);
+    if (input.AttributeName !== 'email')
+      throw invalidParameter(`Attribute ${String(input.AttributeName)} cannot be verified for this user`);
     const now = directory.now();
     directory.codes.verify(user.sub, 'email_verification', String(input.Code), now);
     directory.codes.consume(user.sub, 'email_verification');
