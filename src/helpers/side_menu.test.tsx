@@ -1,0 +1,129 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { credentialStore } from '../platform/credential_store';
+import { currentRouteName, push, replace } from '../platform/navigation';
+import type { FakeUserPool } from '../test/fake_user_pool';
+import {
+  navigate,
+  never,
+  rootHistory,
+  staff,
+  startApp,
+  topRouteKey,
+} from '../views/cognito/screen_test_support';
+
+jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+// Stand-ins with a title bar and the side menu take the product-lookup screens' places.
+jest.mock('../views/product_screen', () => ({ ProductScreen: require('../views/cognito/stand_in_screens').standInScreen('product') }));
+jest.mock('../views/find_product_screen', () => ({ FindProductScreen: require('../views/cognito/stand_in_screens').standInScreen('find_product') }));
+jest.mock('../views/config_screen', () => ({ ConfigScreen: require('../views/cognito/stand_in_screens').standInScreen('configuration') }));
+
+beforeEach(() => jest.useFakeTimers());
+
+function entries(): string[] {
+  return screen.queryAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel as string);
+}
+
+function tap(entry: string) {
+  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+}
+
+async function openMenu(expected: string[]) {
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await waitFor(() => expect(entries()).toEqual(expected));
+}
+
+const signedInEntries = ['Home', 'Find product', 'Settings', 'Sign out'];
+
+async function signedInHome(): Promise<FakeUserPool> {
+  const pool = await startApp({ signedInAs: staff.username });
+  await screen.findByText('Welcome');
+  return pool;
+}
+
+describe('signed out', () => {
+  it('offers only the settings and the sign-in, which leaves the sign-in screen as the only one', async () => {
+    // The page's own check hangs, so the page stays; the menu's check finds nobody.
+    const pool = await startApp({ prepare: (p) => p.script('getCurrentUser', () => never(), () => never()) });
+    await openMenu(['Settings', 'Sign in']);
+    expect(pool.callsOf('getCurrentUser')).toHaveLength(3);
+
+    tap('Sign in');
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+  });
+});
+
+describe('signed in', () => {
+  it('on the first home page the home entry places a new Home, which checks again', async () => {
+    const pool = await signedInHome();
+    const firstHome = topRouteKey();
+    await openMenu(signedInEntries);
+    const checks = pool.callsOf('getCurrentUser').length;
+
+    tap('Home');
+    await waitFor(() => expect(topRouteKey()).not.toBe(firstHome));
+    expect(rootHistory()).toEqual(['Home']);
+    expect(currentRouteName()).toBe('/Home');
+    expect(entries()).toEqual([]);
+    await waitFor(() => expect(pool.callsOf('getCurrentUser').length).toBeGreaterThan(checks));
+  });
+
+  it('on a home page opened by replace the home entry only closes the menu', async () => {
+    const pool = await signedInHome();
+    navigate(() => replace('Home'));
+    await screen.findByText('Welcome');
+    const home = topRouteKey();
+    await openMenu(signedInEntries);
+    const checks = pool.callsOf('getCurrentUser').length;
+
+    tap('Home');
+    await waitFor(() => expect(entries()).toEqual([]));
+    expect(topRouteKey()).toBe(home);
+    expect(pool.callsOf('getCurrentUser')).toHaveLength(checks);
+  });
+
+  it('the find-product entry replaces, and on the find-product screen only closes the menu', async () => {
+    await signedInHome();
+    await openMenu(signedInEntries);
+    tap('Find product');
+    await waitFor(() => expect(rootHistory()).toEqual(['FindProductScreen']));
+    const findProduct = topRouteKey();
+
+    await openMenu(signedInEntries);
+    tap('Find product');
+    await waitFor(() => expect(entries()).toEqual([]));
+    expect(topRouteKey()).toBe(findProduct);
+  });
+
+  it('the settings entry pushes; there it only closes the menu, and back on Home the menu is still open', async () => {
+    await signedInHome();
+    await openMenu(signedInEntries);
+    tap('Settings');
+    await waitFor(() => expect(rootHistory()).toEqual(['Home', 'ConfigScreen']));
+
+    await openMenu(signedInEntries);
+    tap('Settings');
+    await waitFor(() => expect(entries()).toEqual([]));
+    expect(rootHistory()).toEqual(['Home', 'ConfigScreen']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(rootHistory()).toEqual(['Home']));
+    expect(entries()).toEqual(signedInEntries);
+  });
+
+  it('sign-out removes the stored session and leaves the sign-in screen as the only one', async () => {
+    const pool = await signedInHome();
+    navigate(() => push('ConfigScreen'));
+    await openMenu(signedInEntries);
+    const sessionEntries = () => [...credentialStore().entries.keys()].filter((key) => key.includes('CognitoIdentityServiceProvider'));
+    expect(sessionEntries()).toHaveLength(5);
+    const requests = pool.directoryRequests().length;
+
+    tap('Sign out');
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+    expect(pool.callsOf('signOut')).toHaveLength(1);
+    expect(sessionEntries()).toEqual([]);
+    expect(pool.directoryRequests()).toHaveLength(requests);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});

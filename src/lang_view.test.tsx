@@ -1,0 +1,117 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from './helpers/layout_settings';
+import { push, replace } from './platform/navigation';
+import type { FakeUserPool } from './test/fake_user_pool';
+import { navigate, rootHistory, staff, startApp, topRouteKey } from './views/cognito/screen_test_support';
+
+jest.mock('./platform/credential_store', () => jest.requireActual('./platform/credential_store.memory'));
+// Stand-ins with a title bar take the product-lookup screens' places.
+jest.mock('./views/product_screen', () => ({ ProductScreen: require('./views/cognito/stand_in_screens').standInScreen('product') }));
+jest.mock('./views/find_product_screen', () => ({ FindProductScreen: require('./views/cognito/stand_in_screens').standInScreen('find_product') }));
+jest.mock('./views/config_screen', () => ({ ConfigScreen: require('./views/cognito/stand_in_screens').standInScreen('configuration') }));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  jest.mocked(AsyncStorage.setItem).mockClear();
+});
+
+const welcome: Record<string, string> = { en: 'Welcome', pl: 'Witaj', cs: 'Vítejte' };
+const languageButton: Record<string, string> = { en: 'Change language', pl: 'Zmień język', cs: 'Změnit jazyk' };
+
+async function signedInHome(locale = 'en'): Promise<FakeUserPool> {
+  const pool = await startApp({ signedInAs: staff.username, locale });
+  await screen.findByText(welcome[locale]);
+  return pool;
+}
+
+async function openLanguageView(locale = 'en') {
+  fireEvent.press(screen.getByRole('button', { name: languageButton[locale] }));
+  await screen.findByText('Choose language');
+}
+
+function framed(title: string): boolean {
+  const item = screen.getByRole('radio', { name: title });
+  return StyleSheet.flatten(item.props.style).borderColor === colors.brand;
+}
+
+function savedLocales(): unknown[] {
+  return jest.mocked(AsyncStorage.setItem).mock.calls.filter(([key]) => key === 'locale').map(([, value]) => value);
+}
+
+describe('selection frame', () => {
+  it.each([
+    ['en', { English: true, Polski: false }],
+    ['pl', { English: false, Polski: true }],
+    ['cs', { English: false, Polski: false }],
+  ])('with %s', async (locale, expected) => {
+    await signedInHome(locale);
+    await openLanguageView(locale);
+    expect({ English: framed('English'), Polski: framed('Polski') }).toEqual(expected);
+    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toEqual(expect.objectContaining({ checked: expected.English }));
+  });
+});
+
+describe('choosing a language', () => {
+  it('on a home page opened by replace: closes the view, the same page speaks the new language, no new check', async () => {
+    const pool = await signedInHome();
+    navigate(() => replace('Home'));
+    await screen.findByText('Welcome');
+    const home = topRouteKey();
+    const checks = pool.callsOf('getCurrentUser').length;
+
+    await openLanguageView();
+    fireEvent.press(screen.getByRole('radio', { name: 'Polski' }));
+    expect(await screen.findByText('Witaj')).toBeTruthy();
+    expect(screen.queryByText('Choose language')).toBeNull();
+    expect(topRouteKey()).toBe(home);
+    expect(pool.callsOf('getCurrentUser')).toHaveLength(checks);
+    expect(savedLocales()).toEqual(['pl']);
+  });
+
+  it('on the first home page: a new Home takes its place and checks the session again', async () => {
+    const pool = await signedInHome();
+    const home = topRouteKey();
+    const checks = pool.callsOf('getCurrentUser').length;
+
+    await openLanguageView();
+    fireEvent.press(screen.getByRole('radio', { name: 'Polski' }));
+    expect(await screen.findByText('Witaj')).toBeTruthy();
+    expect(rootHistory()).toEqual(['Home']);
+    expect(topRouteKey()).not.toBe(home);
+    await waitFor(() => expect(pool.callsOf('getCurrentUser').length).toBeGreaterThan(checks));
+  });
+
+  it('from a pushed screen: the view gives way to a new Home and that screen stays below', async () => {
+    await signedInHome();
+    navigate(() => push('ConfigScreen'));
+    await screen.findByText('Settings');
+
+    await openLanguageView();
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    await waitFor(() => expect(rootHistory()).toEqual(['Home', 'ConfigScreen', 'Home']));
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+  });
+
+  it.each([
+    ['a home page opened by replace', true],
+    ['the first home page', false],
+  ])('the current language on %s saves nothing and still leaves the view', async (_name, byReplace) => {
+    await signedInHome();
+    if (byReplace) {
+      navigate(() => replace('Home'));
+      await screen.findByText('Welcome');
+    }
+    const home = topRouteKey();
+
+    await openLanguageView();
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    await waitFor(() => expect(screen.queryByText('Choose language')).toBeNull());
+    await screen.findByText('Welcome');
+    expect(topRouteKey() === home).toBe(byReplace);
+    expect(savedLocales()).toEqual([]);
+  });
+});
