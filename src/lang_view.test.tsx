@@ -9,9 +9,9 @@ import { navigate, rootHistory, staff, startApp, topRouteKey } from './views/cog
 
 jest.mock('./platform/credential_store', () => jest.requireActual('./platform/credential_store.memory'));
 // Stand-ins with a title bar take the product-lookup screens' places.
-jest.mock('./views/product_screen', () => ({ ProductScreen: require('./views/cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('./views/find_product_screen', () => ({ FindProductScreen: require('./views/cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('./views/config_screen', () => ({ ConfigScreen: require('./views/cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('./views/product_screen', () => ({ ProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('product') }));
+jest.mock('./views/find_product_screen', () => ({ FindProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('find_product') }));
+jest.mock('./views/config_screen', () => ({ ConfigScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('configuration') }));
 
 beforeEach(async () => {
   jest.useFakeTimers();

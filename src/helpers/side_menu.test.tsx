@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { credentialStore } from '../platform/credential_store';
+import { credentialStore } from '../platform/credential_store.memory';
 import { currentRouteName, push, replace } from '../platform/navigation';
 import type { FakeUserPool } from '../test/fake_user_pool';
 import {
@@ -14,9 +14,9 @@ import {
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
 // Stand-ins with a title bar and the side menu take the product-lookup screens' places.
-jest.mock('../views/product_screen', () => ({ ProductScreen: require('../views/cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('../views/find_product_screen', () => ({ FindProductScreen: require('../views/cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('../views/config_screen', () => ({ ConfigScreen: require('../views/cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('../views/product_screen', () => ({ ProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('product') }));
+jest.mock('../views/find_product_screen', () => ({ FindProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('find_product') }));
+jest.mock('../views/config_screen', () => ({ ConfigScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('configuration') }));
 
 beforeEach(() => jest.useFakeTimers());
 

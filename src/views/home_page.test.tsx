@@ -6,9 +6,9 @@ import { button, never, rootHistory, staff, startApp, unverified } from './cogni
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
 // The product-lookup screens are not under test here.
-jest.mock('./product_screen', () => ({ ProductScreen: require('./cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('./find_product_screen', () => ({ FindProductScreen: require('./cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('./config_screen', () => ({ ConfigScreen: require('./cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('./product_screen', () => ({ ProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('product') }));
+jest.mock('./find_product_screen', () => ({ FindProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('find_product') }));
+jest.mock('./config_screen', () => ({ ConfigScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('configuration') }));
 
 let log: jest.SpyInstance;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 // The home page: checks the session at start, greets a signed-in user and offers e-mail verification.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import {
@@ -19,6 +19,16 @@ import { userPool } from '../secrets';
 import { UserService } from '../services/user_service';
 import { describeFailure } from './cognito/account_form';
 
+interface PageFields {
+  emailText: string;
+  signedIn: boolean;
+  user: User | null;
+}
+
+function initialFields(): PageFields {
+  return { emailText: '', signedIn: false, user: new User() };
+}
+
 export function MyHomePage() {
   const t = useT();
   const compact = useCompactFlag();
@@ -27,11 +37,11 @@ export function MyHomePage() {
   const [userService] = useState(() => new UserService(userPool()));
   const button = useButtonState('loading');
 
-  // The page's fields change without a rebuild; rebuild() draws them, and only while shown.
-  const emailText = useRef('');
-  const signedIn = useRef(false);
-  const user = useRef<User | null>(new User());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The tasks change the page's fields without a rebuild; rebuild() shows them, and only while
+  // the page is shown.
+  const fields = useRef<PageFields>(initialFields());
+  const [shownFields, setShownFields] = useState<PageFields>(initialFields);
+  const rebuild = useCallback(() => setShownFields({ ...fields.current }), []);
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -42,9 +52,9 @@ export function MyHomePage() {
 
       const getValues = async () => {
         await userService.init();
-        signedIn.current = await userService.checkAuthenticated();
-        if (signedIn.current) {
-          user.current = await userService.getCurrentUser();
+        fields.current.signedIn = await userService.checkAuthenticated();
+        if (fields.current.signedIn) {
+          fields.current.user = await userService.getCurrentUser();
         } else {
           replaceAll('Login');
         }
@@ -56,10 +66,11 @@ export function MyHomePage() {
 
       const setupUserEmail = async () => {
         await userService.init();
-        user.current = await userService.getCurrentUser();
-        if (shown.current && user.current) {
+        const user = await userService.getCurrentUser();
+        fields.current.user = user;
+        if (shown.current && user) {
           // A user record without an address shows an empty line.
-          emailText.current = user.current.email ?? '';
+          fields.current.emailText = user.email ?? '';
           rebuild();
         }
       };
@@ -72,7 +83,7 @@ export function MyHomePage() {
     return () => {
       shown.current = false;
     };
-  }, [userService, button]);
+  }, [userService, button, rebuild]);
 
   const sendVeryficationCode = async () => {
     await userService.sendVeryficationCode();
@@ -100,23 +111,24 @@ export function MyHomePage() {
   const narrow = width <= 665;
   const welcomeSize = narrow ? 22 : 30;
   const emailSize = narrow ? 16 : 22;
-  const accountConfirmed = user.current?.accountConfirmed ?? false;
+  const { signedIn, user, emailText } = shownFields;
+  const accountConfirmed = user?.accountConfirmed ?? false;
 
   return (
     <WithSideMenu menu={menu}>
       <View style={styles.page}>
         <StandardAppBar title={t('app_name')} compact={compact} onMenu={menu.open} />
         <ScrollView contentContainerStyle={styles.body}>
-          {signedIn.current ? (
+          {signedIn ? (
             <Text style={[styles.welcome, { fontSize: welcomeSize, lineHeight: welcomeSize * 1.8 }]}>{t('welcome')}</Text>
           ) : null}
-          <Text style={[styles.email, { fontSize: emailSize, lineHeight: emailSize * 1.8 }]}>{emailText.current}</Text>
-          {signedIn.current && !accountConfirmed ? (
+          <Text style={[styles.email, { fontSize: emailSize, lineHeight: emailSize * 1.8 }]}>{emailText}</Text>
+          {signedIn && !accountConfirmed ? (
             <View style={styles.verification}>
               <PrimaryButton label={t('verification')} onPress={() => void sendVeryficationCode()} />
             </View>
           ) : null}
-          {!signedIn.current ? buildStateLoginButton() : null}
+          {!signedIn ? buildStateLoginButton() : null}
         </ScrollView>
       </View>
     </WithSideMenu>

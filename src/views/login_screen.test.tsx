@@ -2,14 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigate, button, closeDialog, fieldValue, press, rootHistory, staff, startApp, startOnLogin, type, unverified, waitIdle } from './cognito/screen_test_support';
 import { replaceAll } from '../platform/navigation';
-import { confirmationNecessary, directoryError, type FakeUserPool, newPasswordRequired, type Outcome } from '../test/fake_user_pool';
-import type { FakeOp } from '../test/fake_user_pool';
+import { confirmationNecessary, directoryError, type FakeOp, type FakeUserPool, newPasswordRequired, type Outcome } from '../test/fake_user_pool';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
 // The product-lookup screens are not under test here.
-jest.mock('./product_screen', () => ({ ProductScreen: require('./cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('./find_product_screen', () => ({ FindProductScreen: require('./cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('./config_screen', () => ({ ConfigScreen: require('./cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('./product_screen', () => ({ ProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('product') }));
+jest.mock('./find_product_screen', () => ({ FindProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('find_product') }));
+jest.mock('./config_screen', () => ({ ConfigScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('configuration') }));
 
 const unknownClient = 'The sign-in service could not complete the request. Please try again later.';
 const unknownError = 'An unknown error occurred. Please try again.';

@@ -19,9 +19,9 @@ import {
 
 jest.mock('../../platform/credential_store', () => jest.requireActual('../../platform/credential_store.memory'));
 // The product-lookup screens are not under test here.
-jest.mock('../product_screen', () => ({ ProductScreen: require('./stand_in_screens').standInScreen('product') }));
-jest.mock('../find_product_screen', () => ({ FindProductScreen: require('./stand_in_screens').standInScreen('find_product') }));
-jest.mock('../config_screen', () => ({ ConfigScreen: require('./stand_in_screens').standInScreen('configuration') }));
+jest.mock('../product_screen', () => ({ ProductScreen: jest.requireActual('./stand_in_screens').standInScreen('product') }));
+jest.mock('../find_product_screen', () => ({ FindProductScreen: jest.requireActual('./stand_in_screens').standInScreen('find_product') }));
+jest.mock('../config_screen', () => ({ ConfigScreen: jest.requireActual('./stand_in_screens').standInScreen('configuration') }));
 
 const unknownClient = 'The sign-in service could not complete the request. Please try again later.';
 const changed = 'Your password has been changed. You can now sign in with the new password.';
@@ -109,7 +109,7 @@ describe('second stage: changing the password', () => {
     ['went back meanwhile', true],
   ])('a success: dialog, and 2 seconds later a fresh sign-in screen is the only one (user %s)', async (_name, goBack) => {
     const pool = await reachCodeStage();
-    const firstLogin = rootNavigation.getRootState().routes[0].key;
+    const firstLogin = rootNavigation.getRootState()!.routes[0].key;
     type('Verification code', pool.lastCode(staff.username, 'reset')!);
     type('New password', chosen);
     press('Change password');

@@ -80,7 +80,7 @@ export function closeDialog(): void {
 }
 
 export function topRouteKey(): string {
-  const state = rootNavigation.getRootState();
+  const state = rootNavigation.getRootState()!;
   return state.routes[state.index].key;
 }
 

@@ -6,9 +6,9 @@ import { button, navigate, never, press, rootHistory, startApp, type, unverified
 
 jest.mock('../../platform/credential_store', () => jest.requireActual('../../platform/credential_store.memory'));
 // The product-lookup screens are not under test here.
-jest.mock('../product_screen', () => ({ ProductScreen: require('./stand_in_screens').standInScreen('product') }));
-jest.mock('../find_product_screen', () => ({ FindProductScreen: require('./stand_in_screens').standInScreen('find_product') }));
-jest.mock('../config_screen', () => ({ ConfigScreen: require('./stand_in_screens').standInScreen('configuration') }));
+jest.mock('../product_screen', () => ({ ProductScreen: jest.requireActual('./stand_in_screens').standInScreen('product') }));
+jest.mock('../find_product_screen', () => ({ FindProductScreen: jest.requireActual('./stand_in_screens').standInScreen('find_product') }));
+jest.mock('../config_screen', () => ({ ConfigScreen: jest.requireActual('./stand_in_screens').standInScreen('configuration') }));
 
 const confirmed = 'Your e-mail address has been confirmed.';
 
