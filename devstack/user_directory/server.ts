@@ -145,6 +145,15 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
       }
       const email = new URL(req.url ?? '/', 'http://localhost').searchParams.get('email') ?? undefined;
       send(res, 200, outbox.list(email), { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    } else if (req.method === 'POST' && path === '/_dev/reset') {
+      // Browser tests start each flow from the seed; like the outbox, for this machine only.
+      if (!outboxAllowed(req.socket.remoteAddress, req.headers.host)) {
+        send(res, 403, { message: 'Reset is only allowed from this machine.' }, { 'Content-Type': 'application/json' });
+        return;
+      }
+      users.reset(opts.seed ?? loadSeed(), Date.now());
+      directory = new Directory(config, users, directory.tokens, outbox);
+      send(res, 200, { reset: true }, { 'Content-Type': 'application/json' });
     } else if (req.method === 'POST' && path === '/') {
       const op = String(req.headers['x-amz-target'] ?? '');
       const status = await api(req, res, op, directory);

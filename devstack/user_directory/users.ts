@@ -96,6 +96,13 @@ export class UserStore {
     this.save(now);
   }
 
+  /** Back to the seed: accounts as seeded, every refresh token forgotten. */
+  reset(seed: SeedUser[], now: number): void {
+    this.users = seed.map((s) => this.fromSeed(s, now));
+    this.refreshTokens = [];
+    this.save(now);
+  }
+
   private fromSeed(seed: SeedUser, now: number): UserRecord {
     if (typeof seed.email !== 'string' || typeof seed.password !== 'string')
       throw new Error('seed users need email and password');

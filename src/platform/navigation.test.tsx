@@ -46,7 +46,7 @@ async function renderStack() {
   await waitFor(() => expect(rootNavigation.isReady()).toBe(true));
 }
 
-const history = () => rootNavigation.getRootState().routes.map((route) => route.name);
+const history = () => rootNavigation.getRootState()!.routes.map((route) => route.name);
 
 type Step = [string, () => void];
 const steps = {
@@ -80,9 +80,9 @@ describe('navigation operations', () => {
   it('replace all opens a new entry even for the current route name', async () => {
     await renderStack();
     act(() => replaceAll('Login'));
-    const before = rootNavigation.getRootState().routes[0].key;
+    const before = rootNavigation.getRootState()!.routes[0].key;
     act(() => replaceAll('Login'));
-    expect(rootNavigation.getRootState().routes[0].key).not.toBe(before);
+    expect(rootNavigation.getRootState()!.routes[0].key).not.toBe(before);
   });
 
   it('push carries the argument to the new entry', async () => {
@@ -98,7 +98,7 @@ describe('navigation operations', () => {
     await renderStack();
     act(() => push('ConfigScreen'));
     const close = jest.fn();
-    const state = rootNavigation.getRootState();
+    const state = rootNavigation.getRootState()!;
     const unregister = registerOpenMenu(state.routes[state.index].key, close);
     act(() => pop(topNavigation as never));
     expect(close).toHaveBeenCalledTimes(1);

@@ -30,7 +30,7 @@ export async function renderApp(options: RenderAppOptions = {}) {
 
 /** Names of the root history's entries, bottom first. */
 export function rootHistory(): string[] {
-  return rootNavigation.getRootState().routes.map((route) => route.name);
+  return rootNavigation.getRootState()!.routes.map((route) => route.name);
 }
 
 export { screen };
