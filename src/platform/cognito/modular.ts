@@ -1,7 +1,7 @@
 // Modular exponentiation over native BigInt, tuned for the 3072-bit SRP group.
 //
 // Two interchangeable reductions: the engine's own `%`, and Montgomery multiplication (products,
-// masks and shifts only). On V8 `%` is slightly ahead; on Hermes BigInt division is roughly
+// masks and shifts only). On V8 `%` is about 10% ahead; on Hermes BigInt division has been seen
 // fifty times slower than a product, so Montgomery wins by far there. `pickFaster` measures both
 // once, off the sign-in path.
 
@@ -154,11 +154,15 @@ function defaultClock(): Clock {
   return perf && typeof perf.now === 'function' ? () => perf.now!() : () => Date.now();
 }
 
-/** Times a run of squarings under each arithmetic and returns the quicker one. */
+/**
+ * Times a run of squarings under each arithmetic and returns the first one unless a later one is
+ * clearly quicker (by `margin`): close calls are noise, and the first is the better default.
+ */
 export function pickFaster(
   candidates: ModArith[],
   sample: bigint,
-  budgetMs = 2,
+  budgetMs = 3,
+  margin = 1.3,
   clock: Clock = defaultClock(),
 ): ModArith {
   let best = candidates[0];
@@ -174,7 +178,7 @@ export function pickFaster(
       elapsed = clock() - start;
     } while (elapsed < budgetMs);
     const rate = rounds / elapsed;
-    if (rate > bestRate) {
+    if (bestRate < 0 || rate > bestRate * margin) {
       best = ar;
       bestRate = rate;
     }

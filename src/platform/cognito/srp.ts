@@ -203,7 +203,7 @@ export class SrpEngine {
 
   private ensureTables(): ModArith {
     if (!this.arith) {
-      this.arith = this.options.arith ?? pickFaster([montgomeryArith(N), divisionArith(N)], N - 12345n);
+      this.arith = this.options.arith ?? pickFaster([divisionArith(N), montgomeryArith(N)], N - 12345n);
     }
     if (!this.gPow) this.gPow = new FixedBasePow(this.arith, g, SMALL_A_BYTES * 8);
     if (this.kDomain === undefined) this.kDomain = this.arith.toDomain(k % N);
