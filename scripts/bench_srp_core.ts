@@ -5,7 +5,6 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToBase64, bytesToHex, utf8Encode } from '../src/platform/cognito/encoding';
 import { N, SrpEngine } from '../src/platform/cognito/srp';
 
- 
 export interface ReferencePieces {
   AuthenticationHelper: any;
   BigInteger: any;

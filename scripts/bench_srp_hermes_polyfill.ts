@@ -2,7 +2,7 @@
 // Benchmark only: the random source below is NOT secure; every timed value is fixed anyway.
 import { utf8Decode, utf8Encode } from '../src/platform/cognito/encoding';
 
-const g = globalThis as Record<string, any>;  
+const g = globalThis as Record<string, any>;
 
 if (!g.crypto) {
   g.crypto = {
