@@ -1,4 +1,5 @@
-// The failures the user-pool client raises.
+// The failures the user-pool client raises. The prototype is set by hand because some class
+// transforms lose it for subclasses of Error.
 
 export const UNKNOWN_MESSAGE = 'Cognito client request error with unknown message';
 
@@ -12,7 +13,7 @@ export class UserDirectoryError extends Error {
 
   constructor(fields: { status?: number; code: string; name?: string; message: string }) {
     super(fields.message);
-    Object.setPrototypeOf(this, new.target.prototype);
+    Object.setPrototypeOf(this, UserDirectoryError.prototype);
     this.status = fields.status;
     this.code = fields.code;
     Object.defineProperty(this, 'name', {
@@ -28,7 +29,7 @@ export class UserDirectoryError extends Error {
 export class UserConfirmationNecessaryError extends Error {
   constructor() {
     super('User Confirmation Necessary');
-    Object.setPrototypeOf(this, new.target.prototype);
+    Object.setPrototypeOf(this, UserConfirmationNecessaryError.prototype);
     this.name = 'UserConfirmationNecessaryError';
   }
 }
@@ -39,7 +40,7 @@ export class NewPasswordRequiredError extends Error {
 
   constructor(requiredAttributes: string[]) {
     super('New Password required');
-    Object.setPrototypeOf(this, new.target.prototype);
+    Object.setPrototypeOf(this, NewPasswordRequiredError.prototype);
     this.name = 'NewPasswordRequiredError';
     this.requiredAttributes = requiredAttributes;
   }
