@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { closeDialog, latestCode, newhire, resetUserDirectory, signIn, staff, unverified } from './stack';
+import { button, closeDialog, field, text, latestCode, newhire, resetUserDirectory, signIn, staff, unverified } from './stack';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -12,8 +12,8 @@ test.beforeEach(async () => {
 
 test('without a session the sign-in screen replaces the home page', async ({ page }, testInfo) => {
   await page.goto(webUrl);
-  await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Forgot your password?' })).toBeVisible();
+  await expect(field(page, 'E-mail')).toBeVisible();
+  await expect(button(page, 'Forgot your password?')).toBeVisible();
   await keepScreenshot(page, testInfo, 'sign-in');
 });
 
@@ -24,7 +24,7 @@ test('a member of staff signs in and is welcomed with the address', async ({ pag
   await closeDialog(page);
   await expect(page.getByText('Welcome')).toBeVisible();
   await expect(page.getByText(staff.email)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Verify e-mail address' })).toHaveCount(0);
+  await expect(button(page, 'Verify e-mail address')).toHaveCount(0);
   await keepScreenshot(page, testInfo, 'home-signed-in');
   // The session outlives a reload.
   await page.reload();
@@ -36,7 +36,7 @@ test('a wrong password shows the directory message and keeps the form', async ({
   await signIn(page, staff.email, 'Wrong-Password-1!');
   await expect(page.getByText('Incorrect username or password.')).toBeVisible();
   await closeDialog(page);
-  await expect(page.getByLabel('E-mail', { exact: true })).toHaveValue(staff.email);
+  await expect(field(page, 'E-mail')).toHaveValue(staff.email);
 });
 
 test('a new hire chooses a new password and then signs in with it', async ({ page }, testInfo) => {
@@ -45,15 +45,15 @@ test('a new hire chooses a new password and then signs in with it', async ({ pag
   await signIn(page, newhire.email, newhire.password);
   await expect(page.getByText('New Password required')).toBeVisible();
   await closeDialog(page);
-  await page.getByLabel('New password', { exact: true }).fill(chosen);
+  await field(page, 'New password').fill(chosen);
   await keepScreenshot(page, testInfo, 'sign-in-new-password');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await button(page, 'Sign in').click();
   await expect(page.getByText('Please confirm your account before you continue.')).toBeVisible();
   await closeDialog(page);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByLabel('New password', { exact: true })).toHaveCount(0);
-  await page.getByLabel('Password', { exact: true }).fill(chosen);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await button(page, 'Back').click();
+  await expect(field(page, 'New password')).toHaveCount(0);
+  await field(page, 'Password').fill(chosen);
+  await button(page, 'Sign in').click();
   await expect(page.getByText('You are signed in.')).toBeVisible();
   await closeDialog(page);
   await expect(page.getByText(newhire.email)).toBeVisible();
@@ -63,38 +63,40 @@ test('an unverified address is verified with the code from the outbox', async ({
   await page.goto(webUrl);
   await signIn(page, unverified.email, unverified.password);
   await closeDialog(page);
-  const verify = page.getByRole('button', { name: 'Verify e-mail address' });
+  const verify = button(page, 'Verify e-mail address');
   await expect(verify).toBeVisible();
   await keepScreenshot(page, testInfo, 'home-unverified');
   await verify.click();
-  const code = page.getByLabel('Verification code', { exact: true });
+  const code = field(page, 'Verification code');
   await expect(code).toBeVisible();
   await keepScreenshot(page, testInfo, 'verify-account');
   await code.fill('000000');
-  await page.getByRole('button', { name: 'Confirm e-mail address' }).click();
-  await expect(page.getByRole('button', { name: 'Confirm e-mail address' })).toBeVisible();
+  await button(page, 'Confirm e-mail address').click();
+  await expect(button(page, 'Confirm e-mail address')).toBeVisible();
   await code.fill(await latestCode(unverified.email));
-  await page.getByRole('button', { name: 'Confirm e-mail address' }).click();
+  await button(page, 'Confirm e-mail address').click();
   await expect(page.getByText('Your e-mail address has been confirmed.')).toBeVisible();
   await closeDialog(page);
-  await expect(page.getByText(unverified.email)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Verify e-mail address' })).toHaveCount(0);
+  // The new home page stands above the one the verification started from.
+  await expect(page.getByText(unverified.email).filter({ visible: true })).toBeVisible();
+  await expect(button(page, 'Verify e-mail address').filter({ visible: true })).toHaveCount(0);
+  await keepScreenshot(page, testInfo, 'home-verified');
 });
 
 test('a forgotten password is reset with the outbox code, then used to sign in', async ({ page }, testInfo) => {
   const chosen = 'Reset-Pass-2024!';
   await page.goto(webUrl);
-  await page.getByRole('button', { name: 'Forgot your password?' }).click();
-  await page.getByLabel('E-mail', { exact: true }).fill(staff.email);
+  await button(page, 'Forgot your password?').click();
+  await field(page, 'E-mail').fill(staff.email);
   await keepScreenshot(page, testInfo, 'reset-password');
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByLabel('Verification code', { exact: true }).fill(await latestCode(staff.email));
-  await page.getByLabel('New password', { exact: true }).fill(chosen);
+  await button(page, 'Send code').click();
+  await field(page, 'Verification code').fill(await latestCode(staff.email));
+  await field(page, 'New password').fill(chosen);
   await keepScreenshot(page, testInfo, 'reset-password-code');
-  await page.getByRole('button', { name: 'Change password' }).click();
+  await button(page, 'Change password').click();
   await expect(page.getByText('Your password has been changed.', { exact: false })).toBeVisible();
   // Two seconds later the sign-in screen is the only screen.
-  await expect(page.getByRole('button', { name: 'Forgot your password?' })).toBeVisible({ timeout: 5000 });
+  await expect(button(page, 'Forgot your password?')).toBeVisible({ timeout: 5000 });
   await closeDialog(page);
   await signIn(page, staff.email, chosen);
   await expect(page.getByText('You are signed in.')).toBeVisible();
@@ -104,19 +106,19 @@ test('signing out leaves the sign-in screen as the only screen', async ({ page }
   await page.goto(webUrl);
   await signIn(page, staff.email, staff.password);
   await closeDialog(page);
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await button(page, 'Open menu').click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
-  await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+  await expect(field(page, 'E-mail')).toBeVisible();
+  await expect(button(page, 'Back')).toHaveCount(0);
   await page.reload();
-  await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
+  await expect(field(page, 'E-mail')).toBeVisible();
 });
 
 test('switching to Polish changes the texts and survives a reload', async ({ page }, testInfo) => {
   await page.goto(webUrl);
   await signIn(page, staff.email, staff.password);
   await closeDialog(page);
-  await page.getByRole('button', { name: 'Change language' }).click();
+  await button(page, 'Change language').click();
   await expect(page.getByText('Choose language')).toBeVisible();
   await keepScreenshot(page, testInfo, 'language-view');
   await page.getByRole('radio', { name: 'Polski' }).click();

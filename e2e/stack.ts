@@ -1,5 +1,5 @@
 // Talks to the local stack the browser tests run against.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { userDirectoryUrl } from './ports';
 
@@ -22,11 +22,24 @@ export const unverified = { email: 'unverified@showroom.test', password: 'Showro
 export const newhire = { email: 'newhire@showroom.test', password: 'Temporary-Pass-1!' };
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
 }
 
-export async function closeDialog(page: Page, button = 'OK'): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
+export async function closeDialog(page: Page, name = 'OK'): Promise<void> {
+  await button(page, name).click();
+}
+
+/** A field of the screen on top (screens below stay in the page, hidden). */
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+export function button(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+export function text(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
 }
