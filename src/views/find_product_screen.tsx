@@ -1,17 +1,158 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+// Where a serial number is typed or scanned and looked up.
+import React, { useEffect, useRef, useState } from 'react';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, StandardAppBar, useCompactFlag } from '../helpers/layout_settings';
+import {
+  colors,
+  PrimaryButton,
+  PrimaryTextInput,
+  StandardAppBar,
+  StateButton,
+  useButtonState,
+  useCompactFlag,
+} from '../helpers/layout_settings';
+import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
+import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
+import { isProductFound } from '../models/product_model';
+import {
+  ScannerUnavailableError,
+  unavailableMessageKey,
+  useBarcodeScanner,
+} from '../platform/barcode_scanner';
 import { useT } from '../platform/localization';
+import { push } from '../platform/navigation';
+import { requestGetProduct } from '../services/request_products';
+
+const scanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true } as const;
+
+/** What the user types or pastes keeps only its digits. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+function describeFailure(failure: unknown): string {
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'Unknown failure';
+}
 
 export function FindProductScreen() {
   const t = useT();
   const compact = useCompactFlag();
+  const menu = useSideMenu();
+  const scanner = useBarcodeScanner();
+  const button = useButtonState('idle');
+  const [serialNumber, setSerialNumberState] = useState('');
+  // Read by a lookup that starts in the same turn as the change (after a scan).
+  const fieldContent = useRef('');
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setSerialNumber = (text: string) => {
+    fieldContent.current = text;
+    setSerialNumberState(text);
+  };
+
+  const _submit = async () => {
+    button.set('loading');
+    try {
+      const product = await requestGetProduct(fieldContent.current);
+      if (!shown.current) return;
+      button.set('idle');
+      if (!isProductFound(product)) {
+        showDialogSingleButton(null, t('product_not_found'), t('try_again_later'), t('ok'), 2);
+        setSerialNumber('');
+      } else {
+        push('ProductScreen', product);
+      }
+    } catch (failure) {
+      if (shown.current) button.set('idle');
+      console.log(`Product lookup failed: ${describeFailure(failure)}`);
+    }
+  };
+
+  const _scanCode = async () => {
+    let code: string | null;
+    try {
+      code = await scanner.scan(scanSettings);
+    } catch (failure) {
+      if (!(failure instanceof ScannerUnavailableError)) {
+        console.log(`Barcode scan failed: ${describeFailure(failure)}`);
+        return;
+      }
+      // Nothing was read, so nothing is looked up; the user learns why.
+      if (shown.current) showDialogSingleButton(null, '', t(unavailableMessageKey(failure)), t('ok'), 0);
+      return;
+    }
+    // A cancelled scan leaves the field and the button as they were.
+    if (!shown.current || code === null) return;
+    // A scanned code is taken as read, letters included; only typing is filtered.
+    setSerialNumber(code);
+    void _submit();
+  };
+
+  const onSearchPressed = () => {
+    if (button.get() !== 'idle') return;
+    void _submit();
+  };
+
+  const buildStateSearchButton = () => (
+    <StateButton
+      state={button.state}
+      idleLabel="search"
+      width={170}
+      indicatorSize={25}
+      onPress={onSearchPressed}
+    />
+  );
+
+  const mobile = Platform.OS === 'android' || Platform.OS === 'ios';
+
   return (
-    <View style={styles.page}>
-      <StandardAppBar title={t('find_product')} compact={compact} />
-    </View>
+    <WithSideMenu menu={menu}>
+      <View style={styles.page}>
+        <StandardAppBar title={t('find_product')} compact={compact} onMenu={menu.open} />
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          {/* A tap outside the controls closes the on-screen keyboard. */}
+          <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+            <View style={styles.column}>
+              <PrimaryTextInput
+                label={t('insert_serial_number')}
+                value={serialNumber}
+                onChangeText={(text) => setSerialNumber(digitsOnly(text))}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                returnKeyType="search"
+                autoComplete="off"
+                onSubmitEditing={() => void _submit()}
+              />
+              {buildStateSearchButton()}
+              {mobile ? (
+                <>
+                  <Text style={styles.or}>{t('or')}</Text>
+                  <View style={styles.scan}>
+                    <PrimaryButton label={t('scan')} icon="barcode-scan" onPress={() => void _scanCode()} />
+                  </View>
+                </>
+              ) : null}
+            </View>
+          </Pressable>
+        </ScrollView>
+        {scanner.element}
+      </View>
+    </WithSideMenu>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  scroll: { flexGrow: 1 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 400 },
+  or: { fontSize: 20, textAlign: 'center', color: colors.ink, marginVertical: 8 },
+  scan: { alignSelf: 'center', marginTop: 8 },
+});
