@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { push } from '../../platform/navigation';
-import { type FakeUserPool } from '../../test/fake_user_pool';
+import { directoryError, type FakeUserPool } from '../../test/fake_user_pool';
 import { button, navigate, never, press, rootHistory, startApp, type, unverified, waitIdle } from './screen_test_support';
 
 jest.mock('../../platform/credential_store', () => jest.requireActual('../../platform/credential_store.memory'));
@@ -39,8 +39,12 @@ it('a correct code: the home page takes the screen\'s place and says so over it'
   expect(pool.callsOf('verifyAttribute').map((c) => c.args)).toEqual([['email', pool.lastCode(unverified.username, 'verify')]]);
 });
 
-it('a wrong code: only the button returns to idle', async () => {
+it.each([
+  ['a wrong code', () => undefined],
+  ['no connection', (pool: FakeUserPool) => pool.script('verifyAttribute', { throws: directoryError('NetworkError', 'Network request failed', undefined) })],
+])('%s: only the button returns to idle', async (_name, prepare) => {
   const pool = await openVerify();
+  prepare(pool);
   type('Verification code', '999999');
   press('Confirm e-mail address');
 
