@@ -422,7 +422,7 @@ const styles = StyleSheet.create({
   divider: { marginHorizontal: 16, marginVertical: 8 },
   columns: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { flex: 1, flexBasis: 0 },
-  centredRows: { alignItems: 'center' },
+  centredRows: { alignSelf: 'center' },
   heading: { paddingHorizontal: 16, marginBottom: 4 },
   itemLine: { paddingHorizontal: 16 },
   detailLine: { paddingLeft: 26, paddingRight: 16 },
