@@ -1,7 +1,11 @@
 /** Unit and component tests (jest-expo). Browser tests live in e2e/ and run with Playwright. */
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/devstack/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/devstack/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
   transform: {
     '\\.ya?ml$': '<rootDir>/scripts/jest_text_transformer.js',
   },

@@ -8,11 +8,16 @@ const config = getDefaultConfig(__dirname);
 // Metro does not read dotfiles, so the text of .env is copied into a generated module at
 // every bundler start (null when the file is absent, which the app reports at start-up).
 // SHOWROOM_ENV_FILE points at another file (the browser tests build without one).
-const envFile = process.env.SHOWROOM_ENV_FILE ? path.resolve(process.env.SHOWROOM_ENV_FILE) : path.join(__dirname, '.env');
+const envFile = process.env.SHOWROOM_ENV_FILE
+  ? path.resolve(process.env.SHOWROOM_ENV_FILE)
+  : path.join(__dirname, '.env');
 const envModule = path.join(__dirname, 'src/platform/generated/env_asset.js');
 fs.mkdirSync(path.dirname(envModule), { recursive: true });
 const envText = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : null;
-fs.writeFileSync(envModule, `// Generated from .env by metro.config.js; do not edit.\nmodule.exports = ${JSON.stringify(envText)};\n`);
+fs.writeFileSync(
+  envModule,
+  `// Generated from .env by metro.config.js; do not edit.\nmodule.exports = ${JSON.stringify(envText)};\n`,
+);
 
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'yaml' && ext !== 'yml');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'yaml'];

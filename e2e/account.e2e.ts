@@ -2,7 +2,17 @@ import { expect, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { button, closeDialog, field, text, latestCode, newhire, resetUserDirectory, signIn, staff, unverified } from './stack';
+import {
+  button,
+  closeDialog,
+  field,
+  latestCode,
+  newhire,
+  resetUserDirectory,
+  signIn,
+  staff,
+  unverified,
+} from './stack';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -83,7 +93,9 @@ test('an unverified address is verified with the code from the outbox', async ({
   await keepScreenshot(page, testInfo, 'home-verified');
 });
 
-test('a forgotten password is reset with the outbox code, then used to sign in', async ({ page }, testInfo) => {
+test('a forgotten password is reset with the outbox code, then used to sign in', async ({
+  page,
+}, testInfo) => {
   const chosen = 'Reset-Pass-2024!';
   await page.goto(webUrl);
   await button(page, 'Forgot your password?').click();

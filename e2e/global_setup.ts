@@ -8,8 +8,16 @@ import { noEnvWebPort, productServicePort, userDirectoryPort, webPort } from './
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const directory = await startUserDirectory({ host: '127.0.0.1', port: userDirectoryPort, quiet: true });
-  const products = await startProductService({ host: '127.0.0.1', port: productServicePort, jwksUrl: directory.jwksUrl, quiet: true });
-  const servers: Server[] = [(await serveWeb('dist-e2e', webPort)).server, (await serveWeb('dist-noenv', noEnvWebPort)).server];
+  const products = await startProductService({
+    host: '127.0.0.1',
+    port: productServicePort,
+    jwksUrl: directory.jwksUrl,
+    quiet: true,
+  });
+  const servers: Server[] = [
+    (await serveWeb('dist-e2e', webPort)).server,
+    (await serveWeb('dist-noenv', noEnvWebPort)).server,
+  ];
   return async () => {
     await Promise.allSettled([
       directory.close(),

@@ -18,7 +18,9 @@ async function lookUp(page: Page, serial: string): Promise<void> {
   await button(page, 'Search').click();
 }
 
-test('a reduced price stands beside the crossed-out regular one, with the 30-day line', async ({ page }, testInfo) => {
+test('a reduced price stands beside the crossed-out regular one, with the 30-day line', async ({
+  page,
+}, testInfo) => {
   await openFindProduct(page);
   await keepScreenshot(page, testInfo, 'find-product');
   await lookUp(page, '100001');
@@ -47,7 +49,9 @@ test('a regular price alone, with size, length and mass', async ({ page }, testI
   await keepScreenshot(page, testInfo, 'product-100002');
 });
 
-test('an unknown serial number shows a dialog that closes itself, and empties the field', async ({ page }) => {
+test('an unknown serial number shows a dialog that closes itself, and empties the field', async ({
+  page,
+}) => {
   await openFindProduct(page);
   await lookUp(page, '999000');
   await expect(page.getByText('Product not found')).toBeVisible();

@@ -11,7 +11,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 }
 
 const exportWeb = (dir: string, env: Record<string, string>) =>
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], { ...process.env, CI: '1', ...env });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
+    ...process.env,
+    CI: '1',
+    ...env,
+  });
 
 if (!process.argv.includes('--no-build')) {
   exportWeb('dist-e2e', {

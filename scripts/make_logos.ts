@@ -51,7 +51,8 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 /** Coverage (0..1) of a shape given as an inside-test, by 4x4 supersampling. */
 function coverage(inside: (x: number, y: number) => boolean, x: number, y: number): number {
   let hits = 0;
-  for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) if (inside(x + (i + 0.5) / 4, y + (j + 0.5) / 4)) hits++;
+  for (let i = 0; i < 4; i++)
+    for (let j = 0; j < 4; j++) if (inside(x + (i + 0.5) / 4, y + (j + 0.5) / 4)) hits++;
   return hits / 16;
 }
 

@@ -8,7 +8,9 @@ import { serveWeb } from './serve_web';
 
 async function run(): Promise<void> {
   if (!process.argv.includes('--no-build')) {
-    const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { stdio: 'inherit' });
+    const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      stdio: 'inherit',
+    });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
   const stateDir = process.env.SHOWROOM_STACK_STATE;

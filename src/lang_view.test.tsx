@@ -9,9 +9,15 @@ import { navigate, rootHistory, staff, startApp, topRouteKey } from './views/cog
 
 jest.mock('./platform/credential_store', () => jest.requireActual('./platform/credential_store.memory'));
 // Stand-ins with a title bar take the product-lookup screens' places.
-jest.mock('./views/product_screen', () => ({ ProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('./views/find_product_screen', () => ({ FindProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('./views/config_screen', () => ({ ConfigScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('./views/product_screen', () => ({
+  ProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('product'),
+}));
+jest.mock('./views/find_product_screen', () => ({
+  FindProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('find_product'),
+}));
+jest.mock('./views/config_screen', () => ({
+  ConfigScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('configuration'),
+}));
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -20,7 +26,11 @@ beforeEach(async () => {
 });
 
 const welcome: Record<string, string> = { en: 'Welcome', pl: 'Witaj', cs: 'Vítejte' };
-const languageButton: Record<string, string> = { en: 'Change language', pl: 'Zmień język', cs: 'Změnit jazyk' };
+const languageButton: Record<string, string> = {
+  en: 'Change language',
+  pl: 'Zmień język',
+  cs: 'Změnit jazyk',
+};
 
 async function signedInHome(locale = 'en'): Promise<FakeUserPool> {
   const pool = await startApp({ signedInAs: staff.username, locale });
@@ -39,7 +49,10 @@ function framed(title: string): boolean {
 }
 
 function savedLocales(): unknown[] {
-  return jest.mocked(AsyncStorage.setItem).mock.calls.filter(([key]) => key === 'locale').map(([, value]) => value);
+  return jest
+    .mocked(AsyncStorage.setItem)
+    .mock.calls.filter(([key]) => key === 'locale')
+    .map(([, value]) => value);
 }
 
 describe('selection frame', () => {
@@ -51,7 +64,9 @@ describe('selection frame', () => {
     await signedInHome(locale);
     await openLanguageView(locale);
     expect({ English: framed('English'), Polski: framed('Polski') }).toEqual(expected);
-    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toEqual(expect.objectContaining({ checked: expected.English }));
+    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toEqual(
+      expect.objectContaining({ checked: expected.English }),
+    );
   });
 });
 

@@ -50,16 +50,31 @@ export function LanguageView() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Action icon="close" color={colors.black} onPress={() => pop(navigation)} accessibilityLabel={t('a11y.close')} />
+        <Appbar.Action
+          icon="close"
+          color={colors.black}
+          onPress={() => pop(navigation)}
+          accessibilityLabel={t('a11y.close')}
+        />
         <Appbar.Content title="" color={colors.black} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.heading} accessibilityRole="header">
           Choose language
         </Text>
-        <SwitchListTileMenuItem title="Polski" subtitle="Polski" locale={supportedLocales[1]} onSelect={choose} />
+        <SwitchListTileMenuItem
+          title="Polski"
+          subtitle="Polski"
+          locale={supportedLocales[1]}
+          onSelect={choose}
+        />
         <Divider />
-        <SwitchListTileMenuItem title="English" subtitle="English" locale={supportedLocales[0]} onSelect={choose} />
+        <SwitchListTileMenuItem
+          title="English"
+          subtitle="English"
+          locale={supportedLocales[0]}
+          onSelect={choose}
+        />
       </ScrollView>
     </View>
   );
@@ -69,7 +84,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   column: { alignItems: 'stretch', padding: 16 },
-  heading: { color: colors.brand, fontSize: 18, fontWeight: '700', fontFamily: appFontFamily('700'), marginBottom: 12 },
+  heading: {
+    color: colors.brand,
+    fontSize: 18,
+    fontWeight: '700',
+    fontFamily: appFontFamily('700'),
+    marginBottom: 12,
+  },
   item: { paddingVertical: 8, paddingHorizontal: 12, borderWidth: 1, borderColor: 'transparent' },
   itemSelected: { borderColor: colors.brand },
   itemTitle: { fontSize: 16, color: colors.ink },

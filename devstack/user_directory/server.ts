@@ -148,7 +148,12 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     } else if (req.method === 'POST' && path === '/_dev/reset') {
       // Browser tests start each flow from the seed; like the outbox, for this machine only.
       if (!outboxAllowed(req.socket.remoteAddress, req.headers.host)) {
-        send(res, 403, { message: 'Reset is only allowed from this machine.' }, { 'Content-Type': 'application/json' });
+        send(
+          res,
+          403,
+          { message: 'Reset is only allowed from this machine.' },
+          { 'Content-Type': 'application/json' },
+        );
         return;
       }
       users.reset(opts.seed ?? loadSeed(), Date.now());

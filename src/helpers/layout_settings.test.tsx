@@ -5,11 +5,20 @@ import React, { useState } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { LocalizationRoot } from '../platform/localization';
-import { compactFromWidth, StandardAppBar, StateButton, useButtonState, useCompactFlag } from './layout_settings';
+import {
+  compactFromWidth,
+  StandardAppBar,
+  StateButton,
+  useButtonState,
+  useCompactFlag,
+} from './layout_settings';
 
 function setWidth(width: number) {
   act(() => {
-    Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 }, screen: { width, height: 800, scale: 1, fontScale: 1 } });
+    Dimensions.set({
+      window: { width, height: 800, scale: 1, fontScale: 1 },
+      screen: { width, height: 800, scale: 1, fontScale: 1 },
+    });
   });
 }
 
@@ -81,7 +90,13 @@ describe('state button', () => {
     };
     return (
       <>
-        <StateButton state={button.state} idleLabel="search" width={170} indicatorSize={25} onPress={() => void onPress()} />
+        <StateButton
+          state={button.state}
+          idleLabel="search"
+          width={170}
+          indicatorSize={25}
+          onPress={() => void onPress()}
+        />
         <Text>{`runs ${runs}`}</Text>
       </>
     );
@@ -90,7 +105,11 @@ describe('state button', () => {
   it('ignores taps while loading, also a second tap in the same frame, and acts again once idle', async () => {
     let finish: () => void = () => {};
     const operation = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    render(<LocalizationRoot><Form operation={operation} /></LocalizationRoot>);
+    render(
+      <LocalizationRoot>
+        <Form operation={operation} />
+      </LocalizationRoot>,
+    );
     const button = await screen.findByRole('button', { name: 'Search' });
     fireEvent.press(button);
     fireEvent.press(button);
@@ -102,7 +121,11 @@ describe('state button', () => {
   });
 
   it('has one width in every state', async () => {
-    render(<LocalizationRoot><StateButton state="loading" idleLabel="save" width={220} indicatorSize={30} onPress={() => {}} /></LocalizationRoot>);
+    render(
+      <LocalizationRoot>
+        <StateButton state="loading" idleLabel="save" width={220} indicatorSize={30} onPress={() => {}} />
+      </LocalizationRoot>,
+    );
     const style = StyleSheet.flatten((await screen.findByRole('button', { name: 'Save' })).props.style);
     expect([style.width, style.minWidth, style.maxWidth]).toEqual([220, 220, 220]);
   });

@@ -65,7 +65,14 @@ export const theme: MD3Theme = {
 };
 
 export const primaryButton: { container: ViewStyle; label: TextStyle } = {
-  container: { backgroundColor: colors.brand, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  container: {
+    backgroundColor: colors.brand,
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { color: colors.white, fontSize: 20, fontWeight: '500' },
 };
 
@@ -108,7 +115,11 @@ export function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps)
   return (
     <Appbar.Header style={styles.appBar} statusBarHeight={0} accessibilityRole="header">
       {canGoBack ? (
-        <Appbar.BackAction color={colors.ink} onPress={() => pop(navigation)} accessibilityLabel={t('back')} />
+        <Appbar.BackAction
+          color={colors.ink}
+          onPress={() => pop(navigation)}
+          accessibilityLabel={t('back')}
+        />
       ) : null}
       {onMenu ? (
         <Appbar.Action icon="menu" color={colors.ink} onPress={onMenu} accessibilityLabel={t('a11y.menu')} />
@@ -132,19 +143,39 @@ export function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps)
   );
 }
 
-export function standardAppBar(title: string, compact: boolean, options: Omit<AppBarProps, 'title' | 'compact'> = {}) {
+export function standardAppBar(
+  title: string,
+  compact: boolean,
+  options: Omit<AppBarProps, 'title' | 'compact'> = {},
+) {
   return <StandardAppBar title={title} compact={compact} {...options} />;
 }
 
-interface PrimaryTextInputProps
-  extends Pick<TextInputProps, 'keyboardType' | 'onSubmitEditing' | 'returnKeyType' | 'autoComplete' | 'textContentType' | 'inputMode' | 'testID' | 'contextMenuHidden' | 'importantForAutofill'> {
+interface PrimaryTextInputProps extends Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'inputMode'
+  | 'testID'
+  | 'contextMenuHidden'
+  | 'importantForAutofill'
+> {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   hide?: boolean;
 }
 
-export function PrimaryTextInput({ label, value, onChangeText, hide = false, ...rest }: PrimaryTextInputProps) {
+export function PrimaryTextInput({
+  label,
+  value,
+  onChangeText,
+  hide = false,
+  ...rest
+}: PrimaryTextInputProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -170,7 +201,12 @@ export function PrimaryTextInput({ label, value, onChangeText, hide = false, ...
   );
 }
 
-export function primaryTextInput(label: string, value: string, onChangeText: (text: string) => void, hide: boolean) {
+export function primaryTextInput(
+  label: string,
+  value: string,
+  onChangeText: (text: string) => void,
+  hide: boolean,
+) {
   return <PrimaryTextInput label={label} value={value} onChangeText={onChangeText} hide={hide} />;
 }
 
@@ -215,7 +251,16 @@ interface StateButtonProps {
   testID?: string;
 }
 
-export function StateButton({ state, idleLabel, loadingLabel, width, indicatorSize, labelWeight = '400', onPress, testID }: StateButtonProps) {
+export function StateButton({
+  state,
+  idleLabel,
+  loadingLabel,
+  width,
+  indicatorSize,
+  labelWeight = '400',
+  onPress,
+  testID,
+}: StateButtonProps) {
   const t = useT();
   const labels: Record<ButtonState, string> = {
     idle: idleLabel,
@@ -231,10 +276,16 @@ export function StateButton({ state, idleLabel, loadingLabel, width, indicatorSi
       accessibilityState={{ busy: state === 'loading' }}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.stateButton, { width, minWidth: width, maxWidth: width, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [
+        styles.stateButton,
+        { width, minWidth: width, maxWidth: width, opacity: pressed ? 0.85 : 1 },
+      ]}
     >
       {state === 'loading' ? (
-        <ActivityIndicator color={colors.white} style={{ width: indicatorSize, height: indicatorSize, marginRight: 10 }} />
+        <ActivityIndicator
+          color={colors.white}
+          style={{ width: indicatorSize, height: indicatorSize, marginRight: 10 }}
+        />
       ) : null}
       <Text style={[styles.stateButtonLabel, { fontWeight: labelWeight }]}>{label}</Text>
     </Pressable>
@@ -242,10 +293,25 @@ export function StateButton({ state, idleLabel, loadingLabel, width, indicatorSi
 }
 
 /** A button in the primary style. */
-export function PrimaryButton({ label, onPress, icon }: { label: string; onPress: () => void; icon?: keyof typeof MaterialCommunityIcons.glyphMap }) {
+export function PrimaryButton({
+  label,
+  onPress,
+  icon,
+}: {
+  label: string;
+  onPress: () => void;
+  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [primaryButton.container, styles.row, { opacity: pressed ? 0.85 : 1 }]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={22} color={colors.white} style={styles.buttonIcon} /> : null}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [primaryButton.container, styles.row, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      {icon ? (
+        <MaterialCommunityIcons name={icon} size={22} color={colors.white} style={styles.buttonIcon} />
+      ) : null}
       <Text style={primaryButton.label}>{label}</Text>
     </Pressable>
   );

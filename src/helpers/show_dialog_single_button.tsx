@@ -90,7 +90,11 @@ export function DialogHost() {
             <Text style={styles.message}>{dialog.message}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={colors.brand} onPress={() => closeDialog(dialog.id)} accessibilityLabel={dialog.buttonText}>
+            <Button
+              textColor={colors.brand}
+              onPress={() => closeDialog(dialog.id)}
+              accessibilityLabel={dialog.buttonText}
+            >
               {dialog.buttonText}
             </Button>
           </Dialog.Actions>

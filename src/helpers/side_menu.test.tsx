@@ -14,9 +14,15 @@ import {
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
 // Stand-ins with a title bar and the side menu take the product-lookup screens' places.
-jest.mock('../views/product_screen', () => ({ ProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('../views/find_product_screen', () => ({ FindProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('../views/config_screen', () => ({ ConfigScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('../views/product_screen', () => ({
+  ProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('product'),
+}));
+jest.mock('../views/find_product_screen', () => ({
+  FindProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('find_product'),
+}));
+jest.mock('../views/config_screen', () => ({
+  ConfigScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('configuration'),
+}));
 
 beforeEach(() => jest.useFakeTimers());
 
@@ -44,7 +50,14 @@ async function signedInHome(): Promise<FakeUserPool> {
 describe('signed out', () => {
   it('offers only the settings and the sign-in, which leaves the sign-in screen as the only one', async () => {
     // The page's own check hangs, so the page stays; the menu's check finds nobody.
-    const pool = await startApp({ prepare: (p) => p.script('getCurrentUser', () => never(), () => never()) });
+    const pool = await startApp({
+      prepare: (p) =>
+        p.script(
+          'getCurrentUser',
+          () => never(),
+          () => never(),
+        ),
+    });
     await openMenu(['Settings', 'Sign in']);
     expect(pool.callsOf('getCurrentUser')).toHaveLength(3);
 
@@ -115,7 +128,8 @@ describe('signed in', () => {
     const pool = await signedInHome();
     navigate(() => push('ConfigScreen'));
     await openMenu(signedInEntries);
-    const sessionEntries = () => [...credentialStore().entries.keys()].filter((key) => key.includes('CognitoIdentityServiceProvider'));
+    const sessionEntries = () =>
+      [...credentialStore().entries.keys()].filter((key) => key.includes('CognitoIdentityServiceProvider'));
     expect(sessionEntries()).toHaveLength(5);
     const requests = pool.directoryRequests().length;
 

@@ -17,7 +17,17 @@ export const menuWidth = 304;
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-function Entry({ icon, label, color = colors.brand, onPress }: { icon: IconName; label: string; color?: string; onPress: () => void }) {
+function Entry({
+  icon,
+  label,
+  color = colors.brand,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  color?: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="menuitem"
@@ -62,7 +72,13 @@ export function MenuDrawer() {
 
   return (
     <View style={styles.panel} accessibilityRole="menu">
-      <LinearGradient colors={[colors.gradientStart, colors.brand]} locations={[0.1, 0.7]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
+      <LinearGradient
+        colors={[colors.gradientStart, colors.brand]}
+        locations={[0.1, 0.7]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.header}
+      >
         <Image source={whiteLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.headerText}>Showroom</Text>
       </LinearGradient>
@@ -78,7 +94,9 @@ export function MenuDrawer() {
           <Entry
             icon="magnify"
             label={t('find_product')}
-            onPress={() => (currentRouteName() === '/FindProductScreen' ? pop(navigation) : replace('FindProductScreen'))}
+            onPress={() =>
+              currentRouteName() === '/FindProductScreen' ? pop(navigation) : replace('FindProductScreen')
+            }
           />
         ) : null}
         <Entry
@@ -89,7 +107,12 @@ export function MenuDrawer() {
       </ScrollView>
       <View style={styles.bottom}>
         {signedIn ? (
-          <Entry icon="logout" color={colors.signOut} label={t('sign_out')} onPress={() => void disconnect()} />
+          <Entry
+            icon="logout"
+            color={colors.signOut}
+            label={t('sign_out')}
+            onPress={() => void disconnect()}
+          />
         ) : (
           <Entry icon="login" label={t('sign_in')} onPress={connect} />
         )}
@@ -126,9 +149,21 @@ export function WithSideMenu({ menu, children }: { menu: SideMenuControl; childr
       {children}
       {menu.isOpen ? (
         <>
-          <Pressable accessibilityLabel={t('a11y.close')} accessibilityRole="button" style={styles.scrim} onPress={menu.close} />
+          <Pressable
+            accessibilityLabel={t('a11y.close')}
+            accessibilityRole="button"
+            style={styles.scrim}
+            onPress={menu.close}
+          />
           <Animated.View
-            style={[styles.drawer, { transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-menuWidth, 0] }) }] }]}
+            style={[
+              styles.drawer,
+              {
+                transform: [
+                  { translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-menuWidth, 0] }) },
+                ],
+              },
+            ]}
           >
             <MenuDrawer />
           </Animated.View>
@@ -141,7 +176,18 @@ export function WithSideMenu({ menu, children }: { menu: SideMenuControl; childr
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: menuWidth, maxWidth: '85%', elevation: 16, shadowColor: '#000', shadowOpacity: 0.25, shadowRadius: 12 },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    width: menuWidth,
+    maxWidth: '85%',
+    elevation: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+  },
   panel: { flex: 1, backgroundColor: colors.white },
   header: { height: 150, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
   logo: { height: 40, width: 40 },

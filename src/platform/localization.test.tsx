@@ -42,7 +42,12 @@ describe('lookup', () => {
 
   it.each<[string, string, string[] | undefined, string]>([
     ['plain key', 'name', undefined, 'Showroom'],
-    ['arguments fill the marks from left to right', 'greeting', ['Ann', 'Showroom'], 'Hello Ann, welcome to Showroom'],
+    [
+      'arguments fill the marks from left to right',
+      'greeting',
+      ['Ann', 'Showroom'],
+      'Hello Ann, welcome to Showroom',
+    ],
     ['extra arguments are ignored', 'greeting', ['Ann', 'B', 'C'], 'Hello Ann, welcome to B'],
     ['marks without an argument stay', 'greeting', ['Ann'], 'Hello Ann, welcome to {}'],
     ['a link is replaced by its translation', 'linked', undefined, 'Showroom app'],
@@ -101,28 +106,40 @@ describe('the translation files', () => {
       .split(' ')
       .map((key) => [key, 0] as [string, number])
       .concat(
-        ['gem.carat', 'gem.clarity', 'gem.color', 'gem.cut', 'gem.quantity', 'gem.weight', 'metal_color', 'millesimal_fineness', 'sn_number'].map(
-          (key) => [key, 1] as [string, number],
-        ),
+        [
+          'gem.carat',
+          'gem.clarity',
+          'gem.color',
+          'gem.cut',
+          'gem.quantity',
+          'gem.weight',
+          'metal_color',
+          'millesimal_fineness',
+          'sn_number',
+        ].map((key) => [key, 1] as [string, number]),
       ),
   );
 
   function flatten(tree: Record<string, unknown>, prefix = ''): Record<string, string> {
     return Object.entries(tree).reduce<Record<string, string>>((all, [key, value]) => {
-      if (value !== null && typeof value === 'object') Object.assign(all, flatten(value as Record<string, unknown>, `${prefix}${key}.`));
+      if (value !== null && typeof value === 'object')
+        Object.assign(all, flatten(value as Record<string, unknown>, `${prefix}${key}.`));
       else all[`${prefix}${key}`] = String(value);
       return all;
     }, {});
   }
 
-  it.each(['en', 'pl', 'cs'])('%s.yaml holds exactly the catalogue, each text with its "{}" marks', async (code) => {
-    const texts = flatten(parse(await bundledTranslationReader(code)));
-    expect(Object.keys(texts).sort()).toEqual(Object.keys(catalogue).sort());
-    for (const [key, marks] of Object.entries(catalogue)) {
-      expect([key, texts[key].split('{}').length - 1]).toEqual([key, marks]);
-      expect(texts[key].trim()).not.toBe('');
-    }
-  });
+  it.each(['en', 'pl', 'cs'])(
+    '%s.yaml holds exactly the catalogue, each text with its "{}" marks',
+    async (code) => {
+      const texts = flatten(parse(await bundledTranslationReader(code)));
+      expect(Object.keys(texts).sort()).toEqual(Object.keys(catalogue).sort());
+      for (const [key, marks] of Object.entries(catalogue)) {
+        expect([key, texts[key].split('{}').length - 1]).toEqual([key, marks]);
+        expect(texts[key].trim()).not.toBe('');
+      }
+    },
+  );
 
   it('Polish and Czech are written with their diacritics', async () => {
     expect(await bundledTranslationReader('pl')).toMatch(/[ąćęłńóśźż]/);
@@ -147,20 +164,32 @@ describe('the localisation root', () => {
 
   it('starts in English, ignoring the device language', async () => {
     await initLocalization();
-    render(<LocalizationRoot><LocaleProbe /></LocalizationRoot>);
+    render(
+      <LocalizationRoot>
+        <LocaleProbe />
+      </LocalizationRoot>,
+    );
     expect(await screen.findByText('en: Welcome')).toBeTruthy();
   });
 
   it('starts in the saved language', async () => {
     await AsyncStorage.setItem('locale', 'cs');
     await initLocalization();
-    render(<LocalizationRoot><LocaleProbe /></LocalizationRoot>);
+    render(
+      <LocalizationRoot>
+        <LocaleProbe />
+      </LocalizationRoot>,
+    );
     expect(await screen.findByText('cs: Vítejte')).toBeTruthy();
   });
 
   it('setting a new locale rebuilds in it and saves it; the current one saves nothing', async () => {
     await initLocalization();
-    render(<LocalizationRoot><LocaleProbe /></LocalizationRoot>);
+    render(
+      <LocalizationRoot>
+        <LocaleProbe />
+      </LocalizationRoot>,
+    );
     await screen.findByText('en: Welcome');
     await act(async () => fireEvent.press(screen.getByLabelText('to pl')));
     expect(await screen.findByText('pl: Witaj')).toBeTruthy();
@@ -174,9 +203,16 @@ describe('the localisation root', () => {
   it.each([
     ['a file that is not valid YAML', async () => 'key: [unclosed'],
     ['a file that is not a mapping', async () => '- a\n- b\n'],
-    ['a missing file', async () => Promise.reject(new Error('Translation file not found: assets/translations/en.yaml'))],
+    [
+      'a missing file',
+      async () => Promise.reject(new Error('Translation file not found: assets/translations/en.yaml')),
+    ],
   ])('%s shows the error display instead of the application', async (_name, read) => {
-    render(<LocalizationRoot read={read}><LocaleProbe /></LocalizationRoot>);
+    render(
+      <LocalizationRoot read={read}>
+        <LocaleProbe />
+      </LocalizationRoot>,
+    );
     expect(await screen.findByText('The application cannot start')).toBeTruthy();
     expect(screen.queryByText(/Welcome/)).toBeNull();
   });

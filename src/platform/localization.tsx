@@ -184,7 +184,12 @@ interface LocalizationRootProps {
   loading?: React.ReactNode;
 }
 
-export function LocalizationRoot({ children, read = bundledTranslationReader, initialLocale, loading = null }: LocalizationRootProps) {
+export function LocalizationRoot({
+  children,
+  read = bundledTranslationReader,
+  initialLocale,
+  loading = null,
+}: LocalizationRootProps) {
   const [locale, setLocaleState] = useState<Locale>(initialLocale ?? savedLocale ?? startLocale);
   const [translator, setTranslator] = useState<Translator | null>(null);
   const [error, setError] = useState<Error | null>(null);

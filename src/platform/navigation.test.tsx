@@ -19,7 +19,15 @@ import {
 } from './navigation';
 
 const Stack = createNativeStackNavigator();
-const names: ScreenName[] = ['Home', 'Login', 'VerifyAccount', 'ResetPassword', 'FindProductScreen', 'ConfigScreen', 'ProductScreen'];
+const names: ScreenName[] = [
+  'Home',
+  'Login',
+  'VerifyAccount',
+  'ResetPassword',
+  'FindProductScreen',
+  'ConfigScreen',
+  'ProductScreen',
+];
 
 // The navigation object of the topmost rendered screen, as an element on it would see it.
 let topNavigation: ReturnType<typeof useNavigation> | null = null;
@@ -61,15 +69,60 @@ describe('navigation operations', () => {
   it.each<[string, Step[], string[], string]>([
     ['start: the first Home has no route name', [], ['Home'], ''],
     ['push opens above', [steps.push('ConfigScreen')], ['Home', 'ConfigScreen'], '/ConfigScreen'],
-    ['push onto the same route name does nothing', [steps.push('ConfigScreen'), steps.push('ConfigScreen')], ['Home', 'ConfigScreen'], '/ConfigScreen'],
-    ['replace takes the top entry', [steps.push('ConfigScreen'), steps.replace('FindProductScreen')], ['Home', 'FindProductScreen'], '/FindProductScreen'],
-    ['replace onto the same route name does nothing', [steps.replace('FindProductScreen'), steps.replace('FindProductScreen')], ['FindProductScreen'], '/FindProductScreen'],
-    ['replace with Home on the first Home gives a Home with a route name', [steps.replace('Home')], ['Home'], '/Home'],
-    ['replace all leaves one entry', [steps.push('ConfigScreen'), steps.push('ProductScreen'), steps.replaceAll('Login')], ['Login'], '/Login'],
-    ['replace all never compares', [steps.replaceAll('Login'), steps.replaceAll('Login')], ['Login'], '/Login'],
-    ['the language view does not change the current route name', [steps.push('ConfigScreen'), steps.language()], ['Home', 'ConfigScreen', languageViewRoute], '/ConfigScreen'],
-    ['pop returns to the first Home, whose route name is empty again', [steps.push('ConfigScreen'), steps.pop()], ['Home'], ''],
-    ['pop closes the language view', [steps.push('ConfigScreen'), steps.language(), steps.pop()], ['Home', 'ConfigScreen'], '/ConfigScreen'],
+    [
+      'push onto the same route name does nothing',
+      [steps.push('ConfigScreen'), steps.push('ConfigScreen')],
+      ['Home', 'ConfigScreen'],
+      '/ConfigScreen',
+    ],
+    [
+      'replace takes the top entry',
+      [steps.push('ConfigScreen'), steps.replace('FindProductScreen')],
+      ['Home', 'FindProductScreen'],
+      '/FindProductScreen',
+    ],
+    [
+      'replace onto the same route name does nothing',
+      [steps.replace('FindProductScreen'), steps.replace('FindProductScreen')],
+      ['FindProductScreen'],
+      '/FindProductScreen',
+    ],
+    [
+      'replace with Home on the first Home gives a Home with a route name',
+      [steps.replace('Home')],
+      ['Home'],
+      '/Home',
+    ],
+    [
+      'replace all leaves one entry',
+      [steps.push('ConfigScreen'), steps.push('ProductScreen'), steps.replaceAll('Login')],
+      ['Login'],
+      '/Login',
+    ],
+    [
+      'replace all never compares',
+      [steps.replaceAll('Login'), steps.replaceAll('Login')],
+      ['Login'],
+      '/Login',
+    ],
+    [
+      'the language view does not change the current route name',
+      [steps.push('ConfigScreen'), steps.language()],
+      ['Home', 'ConfigScreen', languageViewRoute],
+      '/ConfigScreen',
+    ],
+    [
+      'pop returns to the first Home, whose route name is empty again',
+      [steps.push('ConfigScreen'), steps.pop()],
+      ['Home'],
+      '',
+    ],
+    [
+      'pop closes the language view',
+      [steps.push('ConfigScreen'), steps.language(), steps.pop()],
+      ['Home', 'ConfigScreen'],
+      '/ConfigScreen',
+    ],
   ])('%s', async (_name, sequence, expectedHistory, expectedRouteName) => {
     await renderStack();
     for (const [, step] of sequence) act(step);

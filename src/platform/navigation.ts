@@ -59,7 +59,9 @@ export function currentArgument(): unknown {
 }
 
 function params(screen: ScreenName, argument?: unknown): RouteParams {
-  return argument === undefined ? { routeName: routeNameOf(screen) } : { routeName: routeNameOf(screen), argument };
+  return argument === undefined
+    ? { routeName: routeNameOf(screen) }
+    : { routeName: routeNameOf(screen), argument };
 }
 
 export function push(screen: ScreenName, argument?: unknown): void {
@@ -73,7 +75,9 @@ export function replace(screen: ScreenName): void {
 }
 
 export function replaceAll(screen: ScreenName): void {
-  rootNavigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen, params: params(screen) }] }));
+  rootNavigation.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: screen, params: params(screen) }] }),
+  );
 }
 
 // Side menus that are open, by the key of the route whose screen shows them.

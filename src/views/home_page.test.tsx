@@ -6,9 +6,15 @@ import { button, never, rootHistory, staff, startApp, unverified } from './cogni
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
 // The product-lookup screens are not under test here.
-jest.mock('./product_screen', () => ({ ProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('./find_product_screen', () => ({ FindProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('./config_screen', () => ({ ConfigScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('./product_screen', () => ({
+  ProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('product'),
+}));
+jest.mock('./find_product_screen', () => ({
+  FindProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('find_product'),
+}));
+jest.mock('./config_screen', () => ({
+  ConfigScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('configuration'),
+}));
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -20,7 +26,10 @@ afterEach(() => log.mockRestore());
 
 function setWidth(width: number) {
   act(() => {
-    Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 }, screen: { width, height: 800, scale: 1, fontScale: 1 } });
+    Dimensions.set({
+      window: { width, height: 800, scale: 1, fontScale: 1 },
+      screen: { width, height: 800, scale: 1, fontScale: 1 },
+    });
   });
 }
 
@@ -46,22 +55,34 @@ describe('start without a session', () => {
 describe('start with a valid session', () => {
   it.each([
     { who: 'a verified address', name: staff.username, line: staff.username, verification: false },
-    { who: 'an unverified address', name: unverified.username, line: unverified.username, verification: true },
-  ])('greets $who with the address, verification offered: $verification', async ({ name, line, verification }) => {
-    await startApp({ signedInAs: name });
-    expect(await screen.findByText('Welcome')).toBeTruthy();
-    expect(await screen.findByText(line)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Verify e-mail address' }) !== null).toBe(verification);
-    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Loading' })).toBeNull();
-    expect(rootHistory()).toEqual(['Home']);
-  });
+    {
+      who: 'an unverified address',
+      name: unverified.username,
+      line: unverified.username,
+      verification: true,
+    },
+  ])(
+    'greets $who with the address, verification offered: $verification',
+    async ({ name, line, verification }) => {
+      await startApp({ signedInAs: name });
+      expect(await screen.findByText('Welcome')).toBeTruthy();
+      expect(await screen.findByText(line)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Verify e-mail address' }) !== null).toBe(verification);
+      expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Loading' })).toBeNull();
+      expect(rootHistory()).toEqual(['Home']);
+    },
+  );
 
   it('shows an empty line for a user record without an address', async () => {
     await startApp({
       signedInAs: 'no-mail',
       prepare: (pool) => {
-        pool.addAccount({ username: 'no-mail', password: 'x', attributes: [{ Name: 'sub', Value: 'sub-no-mail' }] });
+        pool.addAccount({
+          username: 'no-mail',
+          password: 'x',
+          attributes: [{ Name: 'sub', Value: 'sub-no-mail' }],
+        });
       },
     });
     expect(await screen.findByText('Welcome')).toBeTruthy();
@@ -82,7 +103,9 @@ describe('start with a valid session', () => {
 
   it('opens the verify-account screen also when sending the code failed', async () => {
     const pool = await startApp({ signedInAs: unverified.username });
-    pool.script('getAttributeVerificationCode', { throws: directoryError('LimitExceededException', 'Attempt limit exceeded') });
+    pool.script('getAttributeVerificationCode', {
+      throws: directoryError('LimitExceededException', 'Attempt limit exceeded'),
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'Verify e-mail address' }));
     await screen.findByRole('button', { name: 'Confirm e-mail address' });
     expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
@@ -91,7 +114,11 @@ describe('start with a valid session', () => {
 
 describe('while the session check has not ended', () => {
   const hangingCheck = (pool: FakeUserPool) => {
-    pool.script('getSession', () => never(), () => never());
+    pool.script(
+      'getSession',
+      () => never(),
+      () => never(),
+    );
   };
 
   it('keeps the sign-in button in its loading look, which ignores taps', async () => {
@@ -104,8 +131,24 @@ describe('while the session check has not ended', () => {
   });
 
   it.each([
-    ['a stored session with missing entries', (pool: FakeUserPool) => pool.script('getSession', { throws: new Error('Local storage is missing an ID Token') }, { throws: new Error('Local storage is missing an ID Token') })],
-    ['no connection while reading the user', (pool: FakeUserPool) => pool.script('getUserAttributes', { throws: directoryError('NetworkError', 'Network request failed', undefined) }, { throws: directoryError('NetworkError', 'Network request failed', undefined) })],
+    [
+      'a stored session with missing entries',
+      (pool: FakeUserPool) =>
+        pool.script(
+          'getSession',
+          { throws: new Error('Local storage is missing an ID Token') },
+          { throws: new Error('Local storage is missing an ID Token') },
+        ),
+    ],
+    [
+      'no connection while reading the user',
+      (pool: FakeUserPool) =>
+        pool.script(
+          'getUserAttributes',
+          { throws: directoryError('NetworkError', 'Network request failed', undefined) },
+          { throws: directoryError('NetworkError', 'Network request failed', undefined) },
+        ),
+    ],
   ])('%s: the page keeps its loading look, the failure goes to the console', async (_name, prepare) => {
     await startApp({ signedInAs: staff.username, prepare });
     await waitFor(() => expect(log).toHaveBeenCalledTimes(2));

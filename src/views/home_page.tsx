@@ -120,9 +120,13 @@ export function MyHomePage() {
         <StandardAppBar title={t('app_name')} compact={compact} onMenu={menu.open} />
         <ScrollView contentContainerStyle={styles.body}>
           {signedIn ? (
-            <Text style={[styles.welcome, { fontSize: welcomeSize, lineHeight: welcomeSize * 1.8 }]}>{t('welcome')}</Text>
+            <Text style={[styles.welcome, { fontSize: welcomeSize, lineHeight: welcomeSize * 1.8 }]}>
+              {t('welcome')}
+            </Text>
           ) : null}
-          <Text style={[styles.email, { fontSize: emailSize, lineHeight: emailSize * 1.8 }]}>{emailText}</Text>
+          <Text style={[styles.email, { fontSize: emailSize, lineHeight: emailSize * 1.8 }]}>
+            {emailText}
+          </Text>
           {signedIn && !accountConfirmed ? (
             <View style={styles.verification}>
               <PrimaryButton label={t('verification')} onPress={() => void sendVeryficationCode()} />

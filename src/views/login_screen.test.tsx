@@ -1,14 +1,40 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigate, button, closeDialog, fieldValue, press, rootHistory, staff, startApp, startOnLogin, type, unverified, waitIdle } from './cognito/screen_test_support';
+import {
+  navigate,
+  button,
+  closeDialog,
+  fieldValue,
+  press,
+  rootHistory,
+  staff,
+  startApp,
+  startOnLogin,
+  type,
+  unverified,
+  waitIdle,
+} from './cognito/screen_test_support';
 import { replaceAll } from '../platform/navigation';
-import { confirmationNecessary, directoryError, type FakeOp, type FakeUserPool, newPasswordRequired, type Outcome } from '../test/fake_user_pool';
+import {
+  confirmationNecessary,
+  directoryError,
+  type FakeOp,
+  type FakeUserPool,
+  newPasswordRequired,
+  type Outcome,
+} from '../test/fake_user_pool';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
 // The product-lookup screens are not under test here.
-jest.mock('./product_screen', () => ({ ProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('product') }));
-jest.mock('./find_product_screen', () => ({ FindProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('find_product') }));
-jest.mock('./config_screen', () => ({ ConfigScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('configuration') }));
+jest.mock('./product_screen', () => ({
+  ProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('product'),
+}));
+jest.mock('./find_product_screen', () => ({
+  FindProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('find_product'),
+}));
+jest.mock('./config_screen', () => ({
+  ConfigScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('configuration'),
+}));
 
 const unknownClient = 'The sign-in service could not complete the request. Please try again later.';
 const unknownError = 'An unknown error occurred. Please try again.';
@@ -25,7 +51,8 @@ beforeEach(() => {
 afterEach(() => {
   // Whatever went to the console, no typed secret did.
   for (const [line] of log.mock.calls) {
-    for (const secret of [staff.password, newHire.password, newHire.chosen]) expect(String(line)).not.toContain(secret);
+    for (const secret of [staff.password, newHire.password, newHire.chosen])
+      expect(String(line)).not.toContain(secret);
   }
   log.mockRestore();
 });
@@ -59,14 +86,47 @@ interface Row {
 
 describe('first stage: a refused sign-in', () => {
   const rows: Row[] = [
-    ...['InvalidParameterException', 'NotAuthorizedException', 'UserNotFoundException', 'ResourceNotFoundException'].map(
-      (code): Row => ({ name: code, op: 'authenticate', outcome: { throws: directoryError(code, `Directory says ${code}`) }, message: `Directory says ${code}` }),
-    ),
-    { name: 'an unlisted directory error', op: 'authenticate', outcome: { throws: directoryError('InvalidPasswordException', 'Password not allowed') }, message: unknownClient },
-    { name: 'no connection', op: 'authenticate', outcome: { throws: directoryError('NetworkError', 'Network request failed', undefined) }, message: unknownClient },
-    { name: 'confirmation necessary', op: 'authenticate', outcome: { throws: confirmationNecessary() }, message: confirmAccount },
-    { name: 'a failure of another kind', op: 'authenticate', outcome: { throws: new Error('SMS_MFA challenge') }, message: unknownError },
-    { name: 'no User after the sign-in', op: 'getUserAttributes', outcome: { returns: null }, message: unknownError },
+    ...[
+      'InvalidParameterException',
+      'NotAuthorizedException',
+      'UserNotFoundException',
+      'ResourceNotFoundException',
+    ].map((code): Row => ({
+      name: code,
+      op: 'authenticate',
+      outcome: { throws: directoryError(code, `Directory says ${code}`) },
+      message: `Directory says ${code}`,
+    })),
+    {
+      name: 'an unlisted directory error',
+      op: 'authenticate',
+      outcome: { throws: directoryError('InvalidPasswordException', 'Password not allowed') },
+      message: unknownClient,
+    },
+    {
+      name: 'no connection',
+      op: 'authenticate',
+      outcome: { throws: directoryError('NetworkError', 'Network request failed', undefined) },
+      message: unknownClient,
+    },
+    {
+      name: 'confirmation necessary',
+      op: 'authenticate',
+      outcome: { throws: confirmationNecessary() },
+      message: confirmAccount,
+    },
+    {
+      name: 'a failure of another kind',
+      op: 'authenticate',
+      outcome: { throws: new Error('SMS_MFA challenge') },
+      message: unknownError,
+    },
+    {
+      name: 'no User after the sign-in',
+      op: 'getUserAttributes',
+      outcome: { returns: null },
+      message: unknownError,
+    },
   ];
 
   it.each(rows)('$name: one dialog, nothing else changes', async ({ op, outcome, message }) => {
@@ -89,7 +149,9 @@ describe('first stage: a refused sign-in', () => {
     pool.script('authenticate', { throws: directoryError('TooManyRequestsException', 'Rate exceeded') });
     signIn(staff.username, staff.password);
     await screen.findByText(unknownClient);
-    expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringContaining('Rate exceeded'));
+    expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(
+      expect.stringContaining('Rate exceeded'),
+    );
   });
 });
 
@@ -129,14 +191,47 @@ describe('new-password stage', () => {
   });
 
   const rows: Row[] = [
-    ...['NotAuthorizedException', 'UserNotFoundException', 'InvalidPasswordException', 'ResourceNotFoundException'].map(
-      (code): Row => ({ name: code, op: 'completeNewPasswordChallenge', outcome: { throws: directoryError(code, `Directory says ${code}`) }, message: `Directory says ${code}` }),
-    ),
-    { name: 'an unlisted directory error', op: 'completeNewPasswordChallenge', outcome: { throws: directoryError('CodeMismatchException', 'Bad') }, message: unknownClient },
-    { name: 'no connection', op: 'authenticate', outcome: { throws: directoryError('NetworkError', 'Network request failed', undefined) }, message: unknownClient },
-    { name: 'further attributes demanded', op: 'authenticate', outcome: { throws: newPasswordRequired(['name']) }, message: unknownError },
-    { name: 'a failure of another kind', op: 'completeNewPasswordChallenge', outcome: { throws: new Error('session expired') }, message: unknownError },
-    { name: 'no User after the answer', op: 'getUserAttributes', outcome: { returns: null }, message: unknownError },
+    ...[
+      'NotAuthorizedException',
+      'UserNotFoundException',
+      'InvalidPasswordException',
+      'ResourceNotFoundException',
+    ].map((code): Row => ({
+      name: code,
+      op: 'completeNewPasswordChallenge',
+      outcome: { throws: directoryError(code, `Directory says ${code}`) },
+      message: `Directory says ${code}`,
+    })),
+    {
+      name: 'an unlisted directory error',
+      op: 'completeNewPasswordChallenge',
+      outcome: { throws: directoryError('CodeMismatchException', 'Bad') },
+      message: unknownClient,
+    },
+    {
+      name: 'no connection',
+      op: 'authenticate',
+      outcome: { throws: directoryError('NetworkError', 'Network request failed', undefined) },
+      message: unknownClient,
+    },
+    {
+      name: 'further attributes demanded',
+      op: 'authenticate',
+      outcome: { throws: newPasswordRequired(['name']) },
+      message: unknownError,
+    },
+    {
+      name: 'a failure of another kind',
+      op: 'completeNewPasswordChallenge',
+      outcome: { throws: new Error('session expired') },
+      message: unknownError,
+    },
+    {
+      name: 'no User after the answer',
+      op: 'getUserAttributes',
+      outcome: { returns: null },
+      message: unknownError,
+    },
   ];
 
   it.each(rows)('$name: one dialog, the stage and fields stay', async ({ op, outcome, message }) => {

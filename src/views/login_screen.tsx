@@ -137,9 +137,19 @@ export function Login() {
         autoComplete="email"
         textContentType="username"
       />
-      <PrimaryTextInput label={t('password')} value={password} onChangeText={setPassword} {...secretFieldProps} />
+      <PrimaryTextInput
+        label={t('password')}
+        value={password}
+        onChangeText={setPassword}
+        {...secretFieldProps}
+      />
       {newPasswordStage ? (
-        <PrimaryTextInput label={t('new_password')} value={newPassword} onChangeText={setNewPassword} {...secretFieldProps} />
+        <PrimaryTextInput
+          label={t('new_password')}
+          value={newPassword}
+          onChangeText={setNewPassword}
+          {...secretFieldProps}
+        />
       ) : null}
       {buildStateSignInButton()}
       {newPasswordStage ? (

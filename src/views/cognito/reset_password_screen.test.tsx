@@ -17,11 +17,19 @@ import {
   waitIdle,
 } from './screen_test_support';
 
-jest.mock('../../platform/credential_store', () => jest.requireActual('../../platform/credential_store.memory'));
+jest.mock('../../platform/credential_store', () =>
+  jest.requireActual('../../platform/credential_store.memory'),
+);
 // The product-lookup screens are not under test here.
-jest.mock('../product_screen', () => ({ ProductScreen: jest.requireActual('./stand_in_screens').standInScreen('product') }));
-jest.mock('../find_product_screen', () => ({ FindProductScreen: jest.requireActual('./stand_in_screens').standInScreen('find_product') }));
-jest.mock('../config_screen', () => ({ ConfigScreen: jest.requireActual('./stand_in_screens').standInScreen('configuration') }));
+jest.mock('../product_screen', () => ({
+  ProductScreen: jest.requireActual('./stand_in_screens').standInScreen('product'),
+}));
+jest.mock('../find_product_screen', () => ({
+  FindProductScreen: jest.requireActual('./stand_in_screens').standInScreen('find_product'),
+}));
+jest.mock('../config_screen', () => ({
+  ConfigScreen: jest.requireActual('./stand_in_screens').standInScreen('configuration'),
+}));
 
 const unknownClient = 'The sign-in service could not complete the request. Please try again later.';
 const changed = 'Your password has been changed. You can now sign in with the new password.';
@@ -52,14 +60,26 @@ describe('first stage: sending the code', () => {
     expect(screen.queryByRole('button', { name: 'Send code' })).toBeNull();
     expect(screen.getByLabelText('New password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Verification code').props).toEqual(
-      expect.objectContaining({ secureTextEntry: false, autoComplete: 'off', textContentType: 'oneTimeCode' }),
+      expect.objectContaining({
+        secureTextEntry: false,
+        autoComplete: 'off',
+        textContentType: 'oneTimeCode',
+      }),
     );
     expect(button('Change password')).toBeTruthy();
   });
 
   it.each([
-    ['LimitExceededException', directoryError('LimitExceededException', 'Attempt limit exceeded, please try after some time.'), 'Attempt limit exceeded, please try after some time.'],
-    ['another directory error', directoryError('UserNotFoundException', 'Username/client id combination not found.'), unknownClient],
+    [
+      'LimitExceededException',
+      directoryError('LimitExceededException', 'Attempt limit exceeded, please try after some time.'),
+      'Attempt limit exceeded, please try after some time.',
+    ],
+    [
+      'another directory error',
+      directoryError('UserNotFoundException', 'Username/client id combination not found.'),
+      unknownClient,
+    ],
     ['no connection', directoryError('NetworkError', 'Network request failed', undefined), unknownClient],
     ['a failure of another kind', new TypeError('bad answer'), unknownClient],
   ])('%s: dialog, first stage, button idle', async (_name, failure, message) => {
@@ -85,7 +105,7 @@ describe('first stage: sending the code', () => {
 });
 
 describe('second stage: changing the password', () => {
-  it('a wrong code: the directory\'s message, the stage and fields stay', async () => {
+  it("a wrong code: the directory's message, the stage and fields stay", async () => {
     const pool = await reachCodeStage();
     type('Verification code', '000000');
     type('New password', chosen);
@@ -107,29 +127,32 @@ describe('second stage: changing the password', () => {
   it.each([
     ['stays on the screen', false],
     ['went back meanwhile', true],
-  ])('a success: dialog, and 2 seconds later a fresh sign-in screen is the only one (user %s)', async (_name, goBack) => {
-    const pool = await reachCodeStage();
-    const firstLogin = rootNavigation.getRootState()!.routes[0].key;
-    type('Verification code', pool.lastCode(staff.username, 'reset')!);
-    type('New password', chosen);
-    press('Change password');
-    expect(await screen.findByText(changed)).toBeTruthy();
-    closeDialog();
+  ])(
+    'a success: dialog, and 2 seconds later a fresh sign-in screen is the only one (user %s)',
+    async (_name, goBack) => {
+      const pool = await reachCodeStage();
+      const firstLogin = rootNavigation.getRootState()!.routes[0].key;
+      type('Verification code', pool.lastCode(staff.username, 'reset')!);
+      type('New password', chosen);
+      press('Change password');
+      expect(await screen.findByText(changed)).toBeTruthy();
+      closeDialog();
 
-    if (goBack) {
-      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      if (goBack) {
+        fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+        await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+      }
+      act(() => jest.advanceTimersByTime(1900));
+      expect(rootHistory()).toEqual(goBack ? ['Login'] : ['Login', 'ResetPassword']);
+      if (goBack) expect(topRouteKey()).toBe(firstLogin);
+
+      act(() => jest.advanceTimersByTime(100));
       await waitFor(() => expect(rootHistory()).toEqual(['Login']));
-    }
-    act(() => jest.advanceTimersByTime(1900));
-    expect(rootHistory()).toEqual(goBack ? ['Login'] : ['Login', 'ResetPassword']);
-    if (goBack) expect(topRouteKey()).toBe(firstLogin);
-
-    act(() => jest.advanceTimersByTime(100));
-    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
-    expect(topRouteKey()).not.toBe(firstLogin);
-    expect(await screen.findByLabelText('E-mail')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-  });
+      expect(topRouteKey()).not.toBe(firstLogin);
+      expect(await screen.findByLabelText('E-mail')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    },
+  );
 });
 
 it('replaces itself with the home page when a valid session is stored', async () => {

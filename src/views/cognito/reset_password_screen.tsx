@@ -113,8 +113,18 @@ export function ResetPassword() {
 
   const newPasswordFields = () => (
     <>
-      <PrimaryTextInput label={t('verification_code')} value={code} onChangeText={setCode} {...codeFieldProps} />
-      <PrimaryTextInput label={t('new_password')} value={newPassword} onChangeText={setNewPassword} {...secretFieldProps} />
+      <PrimaryTextInput
+        label={t('verification_code')}
+        value={code}
+        onChangeText={setCode}
+        {...codeFieldProps}
+      />
+      <PrimaryTextInput
+        label={t('new_password')}
+        value={newPassword}
+        onChangeText={setNewPassword}
+        {...secretFieldProps}
+      />
       {buildStateChangePasswordButton()}
     </>
   );

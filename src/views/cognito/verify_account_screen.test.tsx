@@ -2,13 +2,31 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { push } from '../../platform/navigation';
 import { directoryError, type FakeUserPool } from '../../test/fake_user_pool';
-import { button, navigate, never, press, rootHistory, startApp, type, unverified, waitIdle } from './screen_test_support';
+import {
+  button,
+  navigate,
+  never,
+  press,
+  rootHistory,
+  startApp,
+  type,
+  unverified,
+  waitIdle,
+} from './screen_test_support';
 
-jest.mock('../../platform/credential_store', () => jest.requireActual('../../platform/credential_store.memory'));
+jest.mock('../../platform/credential_store', () =>
+  jest.requireActual('../../platform/credential_store.memory'),
+);
 // The product-lookup screens are not under test here.
-jest.mock('../product_screen', () => ({ ProductScreen: jest.requireActual('./stand_in_screens').standInScreen('product') }));
-jest.mock('../find_product_screen', () => ({ FindProductScreen: jest.requireActual('./stand_in_screens').standInScreen('find_product') }));
-jest.mock('../config_screen', () => ({ ConfigScreen: jest.requireActual('./stand_in_screens').standInScreen('configuration') }));
+jest.mock('../product_screen', () => ({
+  ProductScreen: jest.requireActual('./stand_in_screens').standInScreen('product'),
+}));
+jest.mock('../find_product_screen', () => ({
+  FindProductScreen: jest.requireActual('./stand_in_screens').standInScreen('find_product'),
+}));
+jest.mock('../config_screen', () => ({
+  ConfigScreen: jest.requireActual('./stand_in_screens').standInScreen('configuration'),
+}));
 
 const confirmed = 'Your e-mail address has been confirmed.';
 
@@ -26,7 +44,7 @@ async function openVerify(): Promise<FakeUserPool> {
   return pool;
 }
 
-it('a correct code: the home page takes the screen\'s place and says so over it', async () => {
+it("a correct code: the home page takes the screen's place and says so over it", async () => {
   const pool = await openVerify();
   type('Verification code', pool.lastCode(unverified.username, 'verify')!);
   press('Confirm e-mail address');
@@ -36,12 +54,20 @@ it('a correct code: the home page takes the screen\'s place and says so over it'
   expect(await screen.findByText('Welcome')).toBeTruthy();
   // The new home page reads the address as verified now.
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Verify e-mail address' })).toBeNull());
-  expect(pool.callsOf('verifyAttribute').map((c) => c.args)).toEqual([['email', pool.lastCode(unverified.username, 'verify')]]);
+  expect(pool.callsOf('verifyAttribute').map((c) => c.args)).toEqual([
+    ['email', pool.lastCode(unverified.username, 'verify')],
+  ]);
 });
 
 it.each([
   ['a wrong code', () => undefined],
-  ['no connection', (pool: FakeUserPool) => pool.script('verifyAttribute', { throws: directoryError('NetworkError', 'Network request failed', undefined) })],
+  [
+    'no connection',
+    (pool: FakeUserPool) =>
+      pool.script('verifyAttribute', {
+        throws: directoryError('NetworkError', 'Network request failed', undefined),
+      }),
+  ],
 ])('%s: only the button returns to idle', async (_name, prepare) => {
   const pool = await openVerify();
   prepare(pool);

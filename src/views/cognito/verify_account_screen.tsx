@@ -70,7 +70,12 @@ export function VerifyAccount() {
 
   const confrmationCodeFields = () => (
     <>
-      <PrimaryTextInput label={t('verification_code')} value={code} onChangeText={setCode} {...codeFieldProps} />
+      <PrimaryTextInput
+        label={t('verification_code')}
+        value={code}
+        onChangeText={setCode}
+        {...codeFieldProps}
+      />
       {buildStateConfirmEmailButton()}
     </>
   );
