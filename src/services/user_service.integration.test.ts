@@ -1,0 +1,631 @@
+/** @jest-environment node */
+// The whole account life through UserService, the real user-pool client and Storage, against
+// the local user directory running in this process. Only Date is faked (where a test moves the
+// clock), so the directory, the client and the token checks share one clock.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { format } from 'node:util';
+import vm from 'node:vm';
+
+import { startUserDirectory, type RunningUserDirectory } from '../../devstack/user_directory/server';
+import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
+import { NewPasswordRequiredError, UserDirectoryError, createUserPool } from '../platform/cognito';
+import { createTransport } from '../platform/cognito/transport';
+import { credentialStore, resetMemoryCredentialStore } from '../platform/credential_store.memory';
+import { setUserPoolForTests, userPool } from '../secrets';
+import { UserService } from './user_service';
+
+jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
+jest.mock('../platform/localization', () => ({ t: (key: string) => key }));
+
+jest.setTimeout(30_000);
+
+// The preset's global fetch is Expo's native stub; Node's own lives in the outer context.
+const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+
+const STAFF = 'staff@showroom.test';
+const UNVERIFIED = 'unverified@showroom.test';
+const NEWHIRE = 'newhire@showroom.test';
+const DEMO_PASSWORD = 'Showroom-Demo-1!';
+const TEMPORARY_PASSWORD = 'Temporary-Pass-1!';
+const NEW_PASSWORD = 'Brand-New-Pass-7?';
+const PREFIX = 'CognitoIdentityServiceProvider.showroomlocaldevclient001';
+const HOUR_AND_A_BIT_MS = 3601_000;
+const REFRESH = 'InitiateAuth:REFRESH_TOKEN_AUTH';
+const SCREEN = { screen: 'reset password' };
+
+const dialog = jest.mocked(showDialogSingleButton);
+
+// --- The directory, and every request the client sends to it -----------------------------------
+
+let directory: RunningUserDirectory;
+let directoryUrl = '';
+/** Operation names (InitiateAuth with its flow) in the order the client sent them. */
+let requests: string[] = [];
+
+async function startDirectory(): Promise<void> {
+  directory = await startUserDirectory({ host: '127.0.0.1', port: 0, quiet: true });
+  directoryUrl = directory.url;
+}
+
+/** A new directory on a new port: same seed, new signing key, no refresh token it knows. */
+async function restartDirectory(): Promise<void> {
+  await directory.close();
+  await startDirectory();
+}
+
+/**
+ * The directory goes away. Later requests go to a port nobody listens on: Node's fetch would
+ * otherwise reuse its kept-alive socket to the old port and fail with "other side closed" (a
+ * dropped connection, not a refused one) whenever it has not yet seen the socket close.
+ */
+async function stopDirectory(): Promise<void> {
+  await directory.close();
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  directoryUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
+  await new Promise((resolve) => probe.close(resolve));
+}
+
+// Everything secret that crosses the wire, so the console can be checked for all of it.
+const secrets = new Set<string>([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEW_PASSWORD]);
+const SECRET_FIELDS = new Set([
+  'SRP_A',
+  'SRP_B',
+  'SALT',
+  'SECRET_BLOCK',
+  'PASSWORD_CLAIM_SECRET_BLOCK',
+  'PASSWORD_CLAIM_SIGNATURE',
+  'NEW_PASSWORD',
+  'REFRESH_TOKEN',
+  'Session',
+  'IdToken',
+  'AccessToken',
+  'RefreshToken',
+  'Password',
+  'ConfirmationCode',
+  'Code',
+]);
+
+function collectSecrets(value: unknown): void {
+  if (!value || typeof value !== 'object') return;
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item === 'string' && SECRET_FIELDS.has(key) && item !== '') {
+      secrets.add(item);
+      // A JWT's header is public; its claims and signature are not, not even in pieces.
+      const parts = item.split('.');
+      if (parts.length === 3) parts.slice(1).forEach((part) => secrets.add(part));
+    } else collectSecrets(item);
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Node's fetch to wherever the directory runs now, logging each operation and its secrets. */
+const recordingFetch: typeof fetch = async (_input, init) => {
+  const target = String((init?.headers as Record<string, string>)['X-Amz-Target']);
+  const body = parseJson(String(init?.body ?? '')) as { AuthFlow?: string } | undefined;
+  const operation = target.split('.').pop()!;
+  requests.push(operation === 'InitiateAuth' ? `${operation}:${body?.AuthFlow}` : operation);
+  collectSecrets(body);
+  const response = await nodeFetch(directoryUrl, init);
+  collectSecrets(parseJson(await response.clone().text()));
+  return response;
+};
+
+/** A request the app never sends (revoking sessions), straight to the directory. */
+async function directoryCall(operation: string, body: object): Promise<void> {
+  const response = await nodeFetch(directoryUrl, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
+    },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** The text Node's fetch fails with when nothing listens where the directory was. */
+async function connectionFailureText(): Promise<string> {
+  return nodeFetch(directoryUrl, { method: 'POST' }).then(
+    () => 'the directory still answers',
+    (error: Error) => error.message,
+  );
+}
+
+function latestCode(email: string, purpose: 'password_reset' | 'email_verification'): string {
+  const message = directory
+    .outbox(email)
+    .filter((m) => m.purpose === purpose)
+    .at(-1);
+  if (!message) throw new Error(`no ${purpose} message to ${email}`);
+  secrets.add(message.code);
+  return message.code;
+}
+
+function wrongCode(code: string): string {
+  const wrong = code.slice(0, -1) + String((Number(code.at(-1)) + 1) % 10);
+  secrets.add(wrong);
+  return wrong;
+}
+
+// --- The clock, the credential store and the console -------------------------------------------
+
+/** Fakes only Date: sockets and timers keep running for real. */
+function fakeDate(): { advance(ms: number): void } {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  return { advance: (ms) => jest.setSystemTime(Date.now() + ms) };
+}
+
+const entries = () => credentialStore().entries;
+
+function sessionKeys(email: string): string[] {
+  return [
+    `${PREFIX}.LastAuthUser`,
+    `${PREFIX}.${email}.idToken`,
+    `${PREFIX}.${email}.accessToken`,
+    `${PREFIX}.${email}.refreshToken`,
+    `${PREFIX}.${email}.clockDrift`,
+  ];
+}
+
+/** A stored value as the client reads it back (every value is a JSON string literal). */
+function stored(email: string, name: string): string {
+  const raw = entries().get(
+    name === 'LastAuthUser' ? `${PREFIX}.LastAuthUser` : `${PREFIX}.${email}.${name}`,
+  );
+  if (raw === undefined) throw new Error(`nothing stored under ${name}`);
+  return JSON.parse(raw) as string;
+}
+
+const consoleLines: string[] = [];
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+beforeAll(() => {
+  for (const method of CONSOLE_METHODS) {
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(format(...args));
+    });
+  }
+});
+
+afterAll(() => {
+  for (const method of CONSOLE_METHODS) jest.mocked(console[method]).mockRestore();
+});
+
+beforeEach(async () => {
+  resetMemoryCredentialStore();
+  dialog.mockClear();
+  await startDirectory();
+  requests = [];
+  // The app's one client, as secrets.ts hands it to every UserService, over Node's fetch.
+  setUserPoolForTests(
+    createUserPool(
+      { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
+      { transport: createTransport(directory.url, recordingFetch) },
+    ),
+  );
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  setUserPoolForTests(undefined);
+  await directory.close();
+});
+
+/** A service as a screen makes it, already initialised. */
+async function started(): Promise<{ service: UserService; restored: boolean }> {
+  const service = new UserService(userPool());
+  const restored = await service.init();
+  return { service, restored };
+}
+
+/** A screen's sign-in, leaving the session in the credential store. */
+async function signedIn(email = STAFF, password = DEMO_PASSWORD): Promise<UserService> {
+  const service = new UserService(userPool());
+  await service.init();
+  const user = await service.login(email, password);
+  expect(user?.email).toBe(email);
+  return service;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+// --- The flows ----------------------------------------------------------------------------------
+
+describe('without a stored user', () => {
+  it('reads as signed out and asks the directory nothing', async () => {
+    const { service, restored } = await started();
+
+    expect(restored).toBe(false);
+    expect(await service.checkAuthenticated()).toBe(false);
+    expect(await service.getCurrentUser()).toBeNull();
+    expect(await service.getJwtToken()).toBeNull();
+    await service.sendVeryficationCode();
+    expect(await service.verifyAttribute('123456')).toBeNull();
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    { email: STAFF, confirmedByAttributes: true },
+    { email: UNVERIFIED, confirmedByAttributes: false },
+  ])(
+    '$email: confirmed by the sign-in, stored in five JSON entries, restored without a request',
+    async ({ email, confirmedByAttributes }) => {
+      const service = new UserService(userPool());
+      await service.init();
+
+      const user = await service.login(email, DEMO_PASSWORD);
+
+      expect(user).toEqual({ email, accountConfirmed: true });
+      expect([...entries().keys()].sort()).toEqual(sessionKeys(email).sort());
+      for (const raw of entries().values()) {
+        expect(typeof JSON.parse(raw)).toBe('string');
+        expect(JSON.stringify(JSON.parse(raw))).toBe(raw);
+      }
+      expect(stored(email, 'LastAuthUser')).toBe(email);
+      expect(stored(email, 'idToken')).toBe(await service.getJwtToken());
+      expect(stored(email, 'idToken').split('.')).toHaveLength(3);
+      expect(stored(email, 'clockDrift')).toMatch(/^-?\d+$/);
+
+      // The next start: another screen's service restores the session from the store alone.
+      requests = [];
+      const next = await started();
+      expect(next.restored).toBe(true);
+      expect(requests).toEqual([]);
+      expect(await next.service.getJwtToken()).toBe(stored(email, 'idToken'));
+      expect(await next.service.getCurrentUser()).toEqual({
+        email,
+        accountConfirmed: confirmedByAttributes,
+      });
+      expect(requests).toEqual(['GetUser']);
+    },
+  );
+
+  it('passes a refused password on and stores nothing', async () => {
+    const service = new UserService(userPool());
+    await service.init();
+
+    const error = await failureOf(service.login(STAFF, 'Wrong-Password-1!'));
+
+    expect(error).toBeInstanceOf(UserDirectoryError);
+    expect(error).toMatchObject({ status: 400, code: 'NotAuthorizedException' });
+    expect((error as Error).message).toBe('Incorrect username or password.');
+    expect(entries().size).toBe(0);
+    expect(service._poolUser?.username).toBe(STAFF);
+    expect(service._userSession).toBeNull();
+  });
+});
+
+describe('renewal', () => {
+  it('renews expired tokens with the stored refresh token and keeps that token', async () => {
+    const clock = fakeDate();
+    await signedIn();
+    const before = {
+      idToken: stored(STAFF, 'idToken'),
+      accessToken: stored(STAFF, 'accessToken'),
+      refreshToken: stored(STAFF, 'refreshToken'),
+    };
+    clock.advance(HOUR_AND_A_BIT_MS);
+    requests = [];
+
+    const { service, restored } = await started();
+
+    expect(restored).toBe(true);
+    expect(requests).toEqual([REFRESH]);
+    expect(stored(STAFF, 'idToken')).not.toBe(before.idToken);
+    expect(stored(STAFF, 'accessToken')).not.toBe(before.accessToken);
+    expect(stored(STAFF, 'refreshToken')).toBe(before.refreshToken);
+    expect(stored(STAFF, 'LastAuthUser')).toBe(STAFF);
+    expect(await service.getJwtToken()).toBe(stored(STAFF, 'idToken'));
+    expect(await service.getCurrentUser()).toEqual({ email: STAFF, accountConfirmed: true });
+  });
+
+  it('sends one refresh when two services start at once with expired tokens', async () => {
+    const clock = fakeDate();
+    await signedIn();
+    clock.advance(HOUR_AND_A_BIT_MS);
+    requests = [];
+    const home = new UserService(userPool());
+    const menu = new UserService(userPool());
+
+    expect(await Promise.all([home.init(), menu.init()])).toEqual([true, true]);
+
+    expect(requests).toEqual([REFRESH]);
+    expect(await home.getJwtToken()).toBe(stored(STAFF, 'idToken'));
+    expect(await menu.getJwtToken()).toBe(stored(STAFF, 'idToken'));
+  });
+
+  it.each([
+    {
+      refusal: 'revoked by a global sign-out',
+      refuse: () => directoryCall('GlobalSignOut', { AccessToken: stored(STAFF, 'accessToken') }),
+    },
+    { refusal: 'unknown to a restarted directory', refuse: restartDirectory },
+  ])('a refresh token $refusal signs the user out on this device', async ({ refuse }) => {
+    const clock = fakeDate();
+    await signedIn();
+    await refuse();
+    clock.advance(HOUR_AND_A_BIT_MS);
+    requests = [];
+    const linesBefore = consoleLines.length;
+
+    const { restored } = await started();
+
+    expect(restored).toBe(false);
+    expect(requests).toEqual([REFRESH]);
+    expect(entries().size).toBe(0);
+    expect(consoleLines.slice(linesBefore).join('\n')).toMatch(/NotAuthorizedException/);
+
+    requests = [];
+    expect((await started()).restored).toBe(false);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('with the directory unreachable', () => {
+  it('keeps the earlier token and the stored session when a renewal cannot connect', async () => {
+    const clock = fakeDate();
+    const { service: screen } = await started();
+    await screen.login(STAFF, DEMO_PASSWORD);
+    const earlierToken = await screen.getJwtToken();
+    const storedBefore = new Map(entries());
+    clock.advance(HOUR_AND_A_BIT_MS);
+    await stopDirectory();
+    const linesBefore = consoleLines.length;
+
+    expect(await screen.init()).toBe(false);
+
+    expect(await screen.getJwtToken()).toBe(earlierToken);
+    expect(consoleLines.slice(linesBefore).join('\n')).toMatch(/NetworkError/);
+    // A lost connection is no refusal: the next start can still renew.
+    expect(entries()).toEqual(storedBefore);
+    expect((await started()).restored).toBe(false);
+    expect(requests.filter((r) => r === REFRESH)).toHaveLength(2);
+  });
+
+  it('restores a valid session without the directory, but cannot read the attributes', async () => {
+    await signedIn();
+    await stopDirectory();
+
+    const { service, restored } = await started();
+
+    expect(restored).toBe(true);
+    const error = await failureOf(service.getCurrentUser());
+    expect(error).toBeInstanceOf(UserDirectoryError);
+    expect(error).toMatchObject({ code: 'NetworkError', status: undefined });
+  });
+
+  it('shows the connection failure when a password change cannot be sent', async () => {
+    await stopDirectory();
+    const expected = await connectionFailureText();
+    const { service } = await started();
+
+    expect(await service.confirmPassword(SCREEN, STAFF, '123456', NEW_PASSWORD)).toBe(false);
+
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(dialog.mock.calls[0].slice(0, 4)).toEqual([SCREEN, '', expected, 'ok']);
+  });
+});
+
+describe('an account that must choose a new password', () => {
+  it('sets the new password through the challenge and signs in with it afterwards', async () => {
+    const { service } = await started();
+
+    const challenge = await failureOf(service.login(NEWHIRE, TEMPORARY_PASSWORD));
+    expect(challenge).toBeInstanceOf(NewPasswordRequiredError);
+    expect((challenge as Error).message).toBe('New Password required');
+    expect(entries().size).toBe(0);
+
+    const user = await service.sendNewPasswordRequiredAnswer(NEWHIRE, TEMPORARY_PASSWORD, NEW_PASSWORD);
+
+    expect(user).toEqual({ email: NEWHIRE, accountConfirmed: false });
+    expect([...entries().keys()].sort()).toEqual(sessionKeys(NEWHIRE).sort());
+    requests = [];
+    expect((await started()).restored).toBe(true);
+    expect(requests).toEqual([]);
+
+    const again = new UserService(userPool());
+    expect(await again.login(NEWHIRE, NEW_PASSWORD)).toEqual({ email: NEWHIRE, accountConfirmed: true });
+    const old = await failureOf(again.login(NEWHIRE, TEMPORARY_PASSWORD));
+    expect(old).toMatchObject({ code: 'NotAuthorizedException' });
+    // Answering with the current password signs in at once; the other password is not used.
+    expect(await again.sendNewPasswordRequiredAnswer(NEWHIRE, NEW_PASSWORD, 'Never-Used-Pass-3!')).toEqual({
+      email: NEWHIRE,
+      accountConfirmed: true,
+    });
+    expect(await failureOf(again.login(NEWHIRE, 'Never-Used-Pass-3!'))).toMatchObject({
+      code: 'NotAuthorizedException',
+    });
+  });
+
+  it('passes a new password the policy refuses on, and the challenge stays', async () => {
+    const { service } = await started();
+
+    const error = await failureOf(service.sendNewPasswordRequiredAnswer(NEWHIRE, TEMPORARY_PASSWORD, 'weak'));
+
+    expect(error).toBeInstanceOf(UserDirectoryError);
+    expect(error).toMatchObject({ code: 'InvalidPasswordException' });
+    expect((error as Error).message).toMatch(/^Password did not conform with policy/);
+    expect(entries().size).toBe(0);
+    expect(await failureOf(service.login(NEWHIRE, TEMPORARY_PASSWORD))).toBeInstanceOf(
+      NewPasswordRequiredError,
+    );
+  });
+});
+
+describe('password reset', () => {
+  it('refuses a wrong code in a dialog, accepts the e-mailed one, and the new password signs in', async () => {
+    await signedIn();
+    const storedBefore = new Map(entries());
+    const { service } = await started();
+
+    await service.forgotPassword(STAFF);
+    const code = latestCode(STAFF, 'password_reset');
+
+    expect(await service.confirmPassword(SCREEN, STAFF, wrongCode(code), NEW_PASSWORD)).toBe(false);
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(dialog.mock.calls[0].slice(0, 4)).toEqual([
+      SCREEN,
+      '',
+      'Invalid verification code provided, please try again.',
+      'ok',
+    ]);
+
+    expect(await service.confirmPassword(SCREEN, STAFF, code, NEW_PASSWORD)).toBe(true);
+    expect(dialog).toHaveBeenCalledTimes(1);
+    // A reset leaves the stored session alone.
+    expect(entries()).toEqual(storedBefore);
+
+    const next = new UserService(userPool());
+    expect(await next.login(STAFF, NEW_PASSWORD)).toEqual({ email: STAFF, accountConfirmed: true });
+    expect(await failureOf(next.login(STAFF, DEMO_PASSWORD))).toMatchObject({
+      code: 'NotAuthorizedException',
+    });
+  });
+});
+
+describe('e-mail verification', () => {
+  it('refuses a wrong code, accepts the e-mailed one, and the account then counts as confirmed', async () => {
+    await signedIn(UNVERIFIED);
+    // The home page asks for the code; the verify-account screen checks it with its own service.
+    const home = (await started()).service;
+    await home.sendVeryficationCode();
+    const code = latestCode(UNVERIFIED, 'email_verification');
+    const storedBefore = new Map(entries());
+    const { service: screen } = await started();
+    const linesBefore = consoleLines.length;
+
+    expect(await screen.verifyAttribute(wrongCode(code))).toBe(false);
+    expect(consoleLines.slice(linesBefore).join('\n')).toMatch(/CodeMismatchException/);
+    expect(await screen.verifyAttribute(code)).toBe(true);
+
+    expect(dialog).not.toHaveBeenCalled();
+    expect(entries()).toEqual(storedBefore);
+    expect(await (await started()).service.getCurrentUser()).toEqual({
+      email: UNVERIFIED,
+      accountConfirmed: true,
+    });
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the stored session; the instance keeps its unexpired session', async () => {
+    const service = await signedIn();
+    const token = await service.getJwtToken();
+
+    await service.signOut();
+
+    expect(entries().size).toBe(0);
+    expect(await service.checkAuthenticated()).toBe(true);
+    expect(await service.getJwtToken()).toBe(token);
+    requests = [];
+    expect((await started()).restored).toBe(false);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('a damaged credential store', () => {
+  type Outcome = boolean | 'plain failure';
+  const idKey = `${PREFIX}.${STAFF}.idToken`;
+  const lastKey = `${PREFIX}.LastAuthUser`;
+
+  it.each<{
+    damage: string;
+    change: (store: Map<string, string>) => void;
+    outcome: Outcome;
+    renews?: boolean;
+  }>([
+    {
+      damage: 'an ID token without the other entries',
+      change: (store) => {
+        for (const key of store.keys()) if (key !== idKey && key !== lastKey) store.delete(key);
+      },
+      outcome: 'plain failure',
+    },
+    {
+      damage: 'an ID token that is not JSON',
+      change: (store) => store.set(idKey, JSON.parse(store.get(idKey)!)),
+      outcome: 'plain failure',
+    },
+    {
+      damage: 'a last user that is not JSON',
+      change: (store) => store.set(lastKey, STAFF),
+      outcome: false,
+    },
+    {
+      damage: 'a last user that is JSON but no text',
+      change: (store) => store.set(lastKey, JSON.stringify({ name: STAFF })),
+      outcome: false,
+    },
+    {
+      damage: 'an ID token that is no JWT',
+      change: (store) => store.set(idKey, JSON.stringify('not-a-token')),
+      outcome: true,
+      renews: true,
+    },
+    {
+      damage: 'a clock drift that is no number',
+      change: (store) => store.set(`${PREFIX}.${STAFF}.clockDrift`, JSON.stringify('soon')),
+      outcome: true,
+    },
+  ])('$damage: init gives $outcome', async ({ change, outcome, renews }) => {
+    await signedIn();
+    change(entries());
+    requests = [];
+    const service = new UserService(userPool());
+
+    if (outcome === 'plain failure') {
+      const error = await failureOf(service.init());
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(TypeError);
+      expect(error).not.toBeInstanceOf(UserDirectoryError);
+    } else {
+      expect(await service.init()).toBe(outcome);
+    }
+    expect(requests).toEqual(renews ? [REFRESH] : []);
+  });
+});
+
+describe('the console', () => {
+  // Runs last: it reads what every flow above printed.
+  it('shows no password, token, SRP value or code from any flow above', () => {
+    expect(secrets.size).toBeGreaterThan(3);
+    const leaked = [...secrets].filter((secret) => consoleLines.some((line) => line.includes(secret)));
+    expect(leaked).toEqual([]);
+  });
+});
