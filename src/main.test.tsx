@@ -8,8 +8,15 @@ import { currentRouteName } from './platform/navigation';
 jest.mock('./platform/credential_store', () => jest.requireActual('./platform/credential_store.memory'));
 
 describe('application root', () => {
-  beforeEach(() => setUserPoolForTests(new FakeUserPool()));
-  afterEach(() => setUserPoolForTests(undefined));
+  // Fake timers keep the toolkit's animations from running after a test has ended.
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setUserPoolForTests(new FakeUserPool());
+  });
+  afterEach(() => {
+    setUserPoolForTests(undefined);
+    jest.useRealTimers();
+  });
 
   it('opens on Home, which sends a user without a session to the sign-in screen as the only screen', async () => {
     await renderApp();
