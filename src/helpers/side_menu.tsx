@@ -1,9 +1,15 @@
 // The side menu of the home page, the catalogue settings, the find-product and the product screens.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type NavigationProp, type ParamListBase, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  type NavigationProp,
+  type ParamListBase,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { userPool } from '../secrets';
 import { UserService } from '../services/user_service';
@@ -134,6 +140,16 @@ export function useSideMenu(): SideMenuControl {
   const close = useCallback(() => setOpen(false), []);
   const open = useCallback(() => setOpen(true), []);
   useEffect(() => (isOpen ? registerOpenMenu(route.key, close) : undefined), [isOpen, route.key, close]);
+  // Android's back button, like pop, first closes the open menu of the screen on top.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!isOpen || !focused) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isOpen, focused, close]);
   return { isOpen, open, close };
 }
 
