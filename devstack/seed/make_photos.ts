@@ -106,15 +106,15 @@ const AC_CHROMA: HuffmanSpec = {
 type CodeTable = Map<number, [code: number, length: number]>;
 
 /** Canonical Huffman codes from the count-per-length table. */
-function codesOf(spec: HuffmanSpec): CodeTable {
+function codesOf(huffman: HuffmanSpec): CodeTable {
   const table: CodeTable = new Map();
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < spec.bits[length - 1]; i++) table.set(spec.values[k++], [code++, length]);
+    for (let i = 0; i < huffman.bits[length - 1]; i++) table.set(huffman.values[k++], [code++, length]);
     code <<= 1;
   }
-  if (k !== spec.values.length) throw new Error('Huffman table counts do not match its values');
+  if (k !== huffman.values.length) throw new Error('Huffman table counts do not match its values');
   return table;
 }
 
@@ -218,8 +218,8 @@ function segment(marker: number, body: number[]): number[] {
   return [0xff, marker, length >> 8, length & 0xff, ...body];
 }
 
-function huffmanSegment(spec: HuffmanSpec, tableClass: number, id: number): number[] {
-  return [(tableClass << 4) | id, ...spec.bits, ...spec.values];
+function huffmanSegment(huffman: HuffmanSpec, tableClass: number, id: number): number[] {
+  return [(tableClass << 4) | id, ...huffman.bits, ...huffman.values];
 }
 
 /** Encodes RGB pixels (width and height multiples of 8) as a baseline JPEG. */
