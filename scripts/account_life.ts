@@ -13,6 +13,7 @@ import { format } from 'node:util';
 
 import { type RunningUserDirectory, startUserDirectory } from '../devstack/user_directory/server';
 import { MemoryCredentialStore } from '../src/platform/credential_store.memory';
+import { WireSecrets } from '../src/test/wire_secrets';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
@@ -60,37 +61,8 @@ type Service = import('../src/services/user_service').UserService;
 const out = (line: string) => process.stdout.write(line + '\n');
 
 // Every secret that crosses the wire; UserService's console lines are checked against them.
-const secrets = new Set<string>([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEWHIRE_PASSWORD, RESET_PASSWORD]);
-const SECRET_FIELDS = new Set([
-  'SRP_A',
-  'SRP_B',
-  'SALT',
-  'SECRET_BLOCK',
-  'PASSWORD_CLAIM_SECRET_BLOCK',
-  'PASSWORD_CLAIM_SIGNATURE',
-  'NEW_PASSWORD',
-  'REFRESH_TOKEN',
-  'Session',
-  'IdToken',
-  'AccessToken',
-  'RefreshToken',
-  'Password',
-  'ConfirmationCode',
-  'Code',
-]);
-
-function collectSecrets(value: unknown): void {
-  if (!value || typeof value !== 'object') return;
-  for (const [key, item] of Object.entries(value)) {
-    if (typeof item === 'string' && SECRET_FIELDS.has(key) && item !== '') {
-      secrets.add(item);
-      const parts = item.split('.');
-      if (parts.length === 3) parts.slice(1).forEach((part) => secrets.add(part));
-    } else collectSecrets(item);
-  }
-}
-
-const hasSecret = (line: string) => [...secrets].some((secret) => line.includes(secret));
+const secrets = new WireSecrets([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEWHIRE_PASSWORD, RESET_PASSWORD]);
+const hasSecret = (line: string) => secrets.foundIn(line).length > 0;
 
 // UserService writes diagnostics to the console; they are shown indented, unless one holds a secret.
 const consoleLines: string[] = [];
@@ -123,9 +95,9 @@ const recordingFetch: typeof fetch = async (_input, init) => {
   const body = parseJson(String(init?.body ?? '')) as { AuthFlow?: string } | undefined;
   const operation = target.split('.').pop()!;
   requests.push(operation === 'InitiateAuth' ? `${operation}:${body?.AuthFlow}` : operation);
-  collectSecrets(body);
+  secrets.collect(body);
   const response = await fetch(directoryUrl, init);
-  collectSecrets(parseJson(await response.clone().text()));
+  secrets.collect(parseJson(await response.clone().text()));
   return response;
 };
 

@@ -232,26 +232,4 @@ export async function call(
   };
 }
 
-// Only Date is faked, so the server, the client and the token checks share one movable clock
-// while sockets and timers run for real.
-export function fakeDate(): { advance(ms: number): void } {
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-  return { advance: (ms) => jest.setSystemTime(Date.now() + ms) };
-}
+export { fakeDate } from '../../src/test/fake_date';

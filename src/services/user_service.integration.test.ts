@@ -13,6 +13,8 @@ import { NewPasswordRequiredError, UserDirectoryError, createUserPool } from '..
 import { createTransport } from '../platform/cognito/transport';
 import { credentialStore, resetMemoryCredentialStore } from '../platform/credential_store.memory';
 import { setUserPoolForTests, userPool } from '../secrets';
+import { fakeDate } from '../test/fake_date';
+import { WireSecrets } from '../test/wire_secrets';
 import { UserService } from './user_service';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
@@ -69,37 +71,7 @@ async function stopDirectory(): Promise<void> {
 }
 
 // Everything secret that crosses the wire, so the console can be checked for all of it.
-const secrets = new Set<string>([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEW_PASSWORD]);
-const SECRET_FIELDS = new Set([
-  'SRP_A',
-  'SRP_B',
-  'SALT',
-  'SECRET_BLOCK',
-  'PASSWORD_CLAIM_SECRET_BLOCK',
-  'PASSWORD_CLAIM_SIGNATURE',
-  'NEW_PASSWORD',
-  'REFRESH_TOKEN',
-  'Session',
-  'IdToken',
-  'AccessToken',
-  'RefreshToken',
-  'Password',
-  'ConfirmationCode',
-  'Code',
-]);
-
-function collectSecrets(value: unknown): void {
-  if (!value || typeof value !== 'object') return;
-  for (const [key, item] of Object.entries(value)) {
-    if (typeof item === 'string' && SECRET_FIELDS.has(key) && item !== '') {
-      secrets.add(item);
-      // A JWT's header is public; its claims and signature are not, not even in pieces.
-      const parts = item.split('.');
-      if (parts.length === 3) parts.slice(1).forEach((part) => secrets.add(part));
-    } else collectSecrets(item);
-  }
-}
-
+const secrets = new WireSecrets([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEW_PASSWORD]);
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -114,9 +86,9 @@ const recordingFetch: typeof fetch = async (_input, init) => {
   const body = parseJson(String(init?.body ?? '')) as { AuthFlow?: string } | undefined;
   const operation = target.split('.').pop()!;
   requests.push(operation === 'InitiateAuth' ? `${operation}:${body?.AuthFlow}` : operation);
-  collectSecrets(body);
+  secrets.collect(body);
   const response = await nodeFetch(directoryUrl, init);
-  collectSecrets(parseJson(await response.clone().text()));
+  secrets.collect(parseJson(await response.clone().text()));
   return response;
 };
 
@@ -160,28 +132,6 @@ function wrongCode(code: string): string {
 // --- The clock, the credential store and the console -------------------------------------------
 
 /** Fakes only Date: sockets and timers keep running for real. */
-function fakeDate(): { advance(ms: number): void } {
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-  return { advance: (ms) => jest.setSystemTime(Date.now() + ms) };
-}
-
 const entries = () => credentialStore().entries;
 
 function sessionKeys(email: string): string[] {
@@ -625,7 +575,7 @@ describe('the console', () => {
   // Runs last: it reads what every flow above printed.
   it('shows no password, token, SRP value or code from any flow above', () => {
     expect(secrets.size).toBeGreaterThan(3);
-    const leaked = [...secrets].filter((secret) => consoleLines.some((line) => line.includes(secret)));
+    const leaked = secrets.foundIn(...consoleLines);
     expect(leaked).toEqual([]);
   });
 });
