@@ -61,6 +61,8 @@ describe('lookup', () => {
     ['a link to an empty text stays', 'to_empty', undefined, 'x@:empty'],
     ['a flat dotted key wins over the nested entry', 'gem.quantity', ['3'], 'flat wins'],
     ['a dotted key is found as a path', 'gem.weight', ['2 g'], 'weight 2 g'],
+    ['a path stops at the first text it reaches', 'name.short', undefined, 'Showroom'],
+    ['a path through a text keeps that text', 'gem.weight.grams', ['2'], 'weight 2'],
     ['a key found nowhere is shown as itself', 'missing.key', undefined, 'missing.key'],
   ])('%s', (_name, key, args, expected) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -68,13 +68,13 @@ export class Translations {
     if (top !== undefined && top !== null && typeof top !== 'object') return String(top);
     if (!key.includes('.')) return undefined;
     if (this.paths.has(key)) return this.paths.get(key);
-    let node: unknown = this.tree;
-    for (const part of key.split('.')) {
-      if (node === null || typeof node !== 'object') {
-        node = undefined;
-        break;
+    const [head, ...rest] = key.split('.');
+    let node: unknown = this.tree[head];
+    // Parts after the first text reached are passed over: that text is the value.
+    for (const part of rest) {
+      if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
+        node = (node as TranslationTree)[part];
       }
-      node = (node as TranslationTree)[part];
     }
     const found = node !== undefined && node !== null && typeof node !== 'object' ? String(node) : undefined;
     this.paths.set(key, found);
