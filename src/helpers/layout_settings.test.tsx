@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { LocalizationRoot } from '../platform/localization';
 import {
@@ -128,5 +128,15 @@ describe('state button', () => {
     );
     const style = StyleSheet.flatten((await screen.findByRole('button', { name: 'Save' })).props.style);
     expect([style.width, style.minWidth, style.maxWidth]).toEqual([220, 220, 220]);
+  });
+
+  it.each([25, 30])('while loading draws its busy indicator %d across', async (size) => {
+    render(
+      <LocalizationRoot>
+        <StateButton state="loading" idleLabel="save" width={170} indicatorSize={size} onPress={() => {}} />
+      </LocalizationRoot>,
+    );
+    await screen.findByRole('button', { name: 'Save' });
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.size).toBe(size);
   });
 });

@@ -282,10 +282,7 @@ export function StateButton({
       ]}
     >
       {state === 'loading' ? (
-        <ActivityIndicator
-          color={colors.white}
-          style={{ width: indicatorSize, height: indicatorSize, marginRight: 10 }}
-        />
+        <ActivityIndicator color={colors.white} size={indicatorSize} style={styles.stateButtonIndicator} />
       ) : null}
       <Text style={[styles.stateButtonLabel, { fontWeight: labelWeight }]}>{label}</Text>
     </Pressable>
@@ -337,6 +334,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginVertical: 12,
   },
+  stateButtonIndicator: { marginRight: 10 },
   stateButtonLabel: { color: colors.white, fontSize: 20, textAlign: 'center', flexShrink: 1 },
   row: { flexDirection: 'row' },
   buttonIcon: { marginRight: 8 },
