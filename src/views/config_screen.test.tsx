@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { renderLookupScreen } from './lookup_test_harness';
 
@@ -39,6 +40,7 @@ describe('catalogue settings', () => {
   it('shows the loading view for one second, however quickly the settings were read', async () => {
     await renderLookupScreen('ConfigScreen');
     expect(screen.getByText('Loading settings…')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.size).toBe(50);
     await act(async () => jest.advanceTimersByTime(999));
     expect(screen.getByText('Loading settings…')).toBeTruthy();
     expect(screen.queryByText('Brand')).toBeNull();

@@ -137,7 +137,7 @@ export function ConfigScreen() {
         <ScrollView contentContainerStyle={loaded ? styles.form : styles.loadingBody}>
           {!loaded ? (
             <View style={styles.loading}>
-              <ActivityIndicator color={colors.brand} style={styles.loadingIndicator} size="large" />
+              <ActivityIndicator color={colors.brand} size={50} />
               <Text style={styles.loadingText}>{t('loading_configuration')}</Text>
             </View>
           ) : (
@@ -193,7 +193,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   loadingBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   loading: { alignItems: 'center' },
-  loadingIndicator: { width: 50, height: 50 },
   loadingText: { marginTop: 12, fontSize: 16, color: colors.ink },
   form: { padding: 16 },
   column: { width: '100%' },
