@@ -237,6 +237,7 @@ describe('reading the answer', () => {
     ['201 with a product', 201, '{"sku":"X1","name":"A"}', { name: undefined, sku: undefined }],
     ['204', 204, '', { name: undefined }],
     ['500 with text', 500, 'Internal error', { name: undefined }],
+    ['a repeated key, the last one counting', 200, '{"sku":"X1","name":"A","name":"B"}', { name: 'B' }],
   ])('%s (status %i) gives the right product', async (_what, status, body, expected) => {
     nextAnswer = { status, body, type: 'application/json; charset=iso-8859-2' };
     expect(await requestGetProduct('1')).toEqual(expect.objectContaining(expected));

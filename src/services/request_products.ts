@@ -120,5 +120,6 @@ export async function requestGetProduct(serialNumber: string): Promise<Product> 
   });
   const text = decodeUtf8(await response.arrayBuffer());
   if (response.status !== 200) return Product.empty();
-  return Product.fromJson(parse(text));
+  // A repeated key is valid JSON; as with other JSON readers, the last value counts.
+  return Product.fromJson(parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
 }
