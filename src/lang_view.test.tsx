@@ -130,3 +130,30 @@ describe('choosing a language', () => {
     expect(savedLocales()).toEqual([]);
   });
 });
+
+// Android registers each Andradepro face as a family of its own in its normal style only; a
+// fontWeight beside it asks for a bold style that family lacks and falls back to a system font.
+describe('Andradepro texts take their weight from the face alone', () => {
+  it.each([
+    ['the language heading', 'Choose language', 'Andradepro-Bold', openLanguageView],
+    ['the welcome', 'Welcome', 'Andradepro-Medium', async () => {}],
+    [
+      'the side-menu header',
+      'Showroom',
+      'Andradepro',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+        await screen.findByText('Sign out');
+      },
+    ],
+  ])('%s', async (_name, text, face, open) => {
+    await signedInHome();
+    await open();
+    // "Showroom" is the title bar's title as well, which follows the same rule.
+    for (const element of screen.getAllByText(text)) {
+      const style = StyleSheet.flatten(element.props.style);
+      expect(style.fontFamily).toBe(face);
+      expect(style.fontWeight).toBeUndefined();
+    }
+  });
+});

@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   heading: {
     color: colors.brand,
     fontSize: 18,
-    fontWeight: '700',
+    // The bold face carries the weight; a fontWeight beside it makes Android use a system font.
     fontFamily: appFontFamily('700'),
     marginBottom: 12,
   },
