@@ -6,8 +6,15 @@ import { noEnvWebUrl, webUrl } from './ports';
 test.describe('start-up', () => {
   test('the first screen shows its title bar in the brand look', async ({ page }, testInfo) => {
     await page.goto(webUrl);
-    await expect(page.getByText('Showroom').first()).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Change language' }).first()).toBeVisible();
+    // Without a session the home page gives way to the sign-in screen at once; its title bar is
+    // the first one that stays.
+    const title = page.getByRole('heading', { name: 'Sign in' }).filter({ visible: true });
+    await expect(title).toBeVisible();
+    await expect(title).toHaveCSS('font-family', /Andradepro/);
+    await expect(title).toHaveCSS('color', 'rgb(34, 34, 34)');
+    await expect(
+      page.getByRole('button', { name: 'Change language' }).filter({ visible: true }),
+    ).toBeVisible();
     await keepScreenshot(page, testInfo, 'first-screen');
   });
 

@@ -113,7 +113,7 @@ export function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps)
   const t = useT();
   const canGoBack = navigation.canGoBack();
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={0} accessibilityRole="header">
+    <Appbar.Header style={styles.appBar} statusBarHeight={0}>
       {canGoBack ? (
         <Appbar.BackAction
           color={colors.ink}
