@@ -13,7 +13,7 @@ import { format } from 'node:util';
 
 import { type RunningUserDirectory, startUserDirectory } from '../devstack/user_directory/server';
 import { MemoryCredentialStore } from '../src/platform/credential_store.memory';
-import { WireSecrets } from '../src/test/wire_secrets';
+import { parseJson, recordingFetch, WireSecrets } from '../src/test/wire_secrets';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
@@ -82,24 +82,12 @@ let directory: RunningUserDirectory;
 let directoryUrl = '';
 let requests: string[] = [];
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-const recordingFetch: typeof fetch = async (_input, init) => {
-  const target = String((init?.headers as Record<string, string>)['X-Amz-Target']);
-  const body = parseJson(String(init?.body ?? '')) as { AuthFlow?: string } | undefined;
-  const operation = target.split('.').pop()!;
-  requests.push(operation === 'InitiateAuth' ? `${operation}:${body?.AuthFlow}` : operation);
-  secrets.collect(body);
-  const response = await fetch(directoryUrl, init);
-  secrets.collect(parseJson(await response.clone().text()));
-  return response;
-};
+const recorded = recordingFetch(
+  secrets,
+  fetch,
+  () => directoryUrl,
+  (operation) => requests.push(operation),
+);
 
 let pool: ReturnType<typeof createUserPool>;
 const PREFIX = () => `CognitoIdentityServiceProvider.${pool.clientId}`;
@@ -178,7 +166,7 @@ async function walk(): Promise<void> {
     directoryUrl = directory.url;
     pool = createUserPool(
       { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
-      { transport: createTransport(directory.url, recordingFetch) },
+      { transport: createTransport(directory.url, recorded) },
     );
     return `${directory.url} (pool ${directory.poolId}, tokens valid for ${TOKEN_SECONDS} s)`;
   });

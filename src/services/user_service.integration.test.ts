@@ -14,7 +14,7 @@ import { createTransport } from '../platform/cognito/transport';
 import { credentialStore, resetMemoryCredentialStore } from '../platform/credential_store.memory';
 import { setUserPoolForTests, userPool } from '../secrets';
 import { fakeDate } from '../test/fake_date';
-import { WireSecrets } from '../test/wire_secrets';
+import { recordingFetch, WireSecrets } from '../test/wire_secrets';
 import { UserService } from './user_service';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
@@ -72,25 +72,13 @@ async function stopDirectory(): Promise<void> {
 
 // Everything secret that crosses the wire, so the console can be checked for all of it.
 const secrets = new WireSecrets([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEW_PASSWORD]);
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Node's fetch to wherever the directory runs now, logging each operation and its secrets. */
-const recordingFetch: typeof fetch = async (_input, init) => {
-  const target = String((init?.headers as Record<string, string>)['X-Amz-Target']);
-  const body = parseJson(String(init?.body ?? '')) as { AuthFlow?: string } | undefined;
-  const operation = target.split('.').pop()!;
-  requests.push(operation === 'InitiateAuth' ? `${operation}:${body?.AuthFlow}` : operation);
-  secrets.collect(body);
-  const response = await nodeFetch(directoryUrl, init);
-  secrets.collect(parseJson(await response.clone().text()));
-  return response;
-};
+const recorded = recordingFetch(
+  secrets,
+  nodeFetch,
+  () => directoryUrl,
+  (operation) => requests.push(operation),
+);
 
 /** A request the app never sends (revoking sessions), straight to the directory. */
 async function directoryCall(operation: string, body: object): Promise<void> {
@@ -177,7 +165,7 @@ beforeEach(async () => {
   setUserPoolForTests(
     createUserPool(
       { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
-      { transport: createTransport(directory.url, recordingFetch) },
+      { transport: createTransport(directory.url, recorded) },
     ),
   );
 });

@@ -52,3 +52,34 @@ export class WireSecrets {
     return [...this.values].filter((secret) => lines.some((line) => line.includes(secret)));
   }
 }
+
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A fetch for the user-pool client's transport: sends to wherever `url()` says the directory runs
+ * now, names each operation to `record` (InitiateAuth with its flow) and collects the secrets of
+ * both the request and the answer.
+ */
+export function recordingFetch(
+  secrets: WireSecrets,
+  send: typeof fetch,
+  url: () => string,
+  record: (operation: string) => void,
+): typeof fetch {
+  return async (_input, init) => {
+    const target = String((init?.headers as Record<string, string>)['X-Amz-Target']);
+    const body = parseJson(String(init?.body ?? '')) as { AuthFlow?: string } | undefined;
+    const operation = target.split('.').pop()!;
+    record(operation === 'InitiateAuth' ? `${operation}:${body?.AuthFlow}` : operation);
+    secrets.collect(body);
+    const response = await send(url(), init);
+    secrets.collect(parseJson(await response.clone().text()));
+    return response;
+  };
+}
