@@ -117,8 +117,17 @@ export function FindProductScreen() {
       <View style={styles.page}>
         <StandardAppBar title={t('find_product')} compact={compact} onMenu={menu.open} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          {/* A tap outside the controls closes the on-screen keyboard. */}
-          <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.body}>
+            {/* A tap outside the controls closes the on-screen keyboard. It lies behind the
+                column rather than around it: wrapped in it, a click on the field on the web
+                would focus it on mouse-down and blur it again on mouse-up. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={Keyboard.dismiss}
+              accessible={false}
+              focusable={false}
+              tabIndex={-1}
+            />
             <View style={styles.column}>
               <PrimaryTextInput
                 label={t('insert_serial_number')}
@@ -140,7 +149,7 @@ export function FindProductScreen() {
                 </>
               ) : null}
             </View>
-          </Pressable>
+          </View>
         </ScrollView>
         {scanner.element}
       </View>
