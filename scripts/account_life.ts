@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { format } from 'node:util';
 
 import { type RunningUserDirectory, startUserDirectory } from '../devstack/user_directory/server';
-import { MemoryCredentialStore } from '../src/platform/credential_store.memory';
+import { MemoryCredentialStore } from '../src/test/memory_credential_store';
 import { parseJson, recordingFetch, WireSecrets } from '../src/test/wire_secrets';
 
 /* eslint-disable @typescript-eslint/no-require-imports */

@@ -5,18 +5,18 @@ import { StyleSheet } from 'react-native';
 import { colors } from './helpers/layout_settings';
 import { push, replace } from './platform/navigation';
 import type { FakeUserPool } from './test/fake_user_pool';
-import { navigate, rootHistory, staff, startApp, topRouteKey } from './views/cognito/screen_test_support';
+import { navigate, rootHistory, staff, startApp, topRouteKey } from './test/screen_test_support';
 
-jest.mock('./platform/credential_store', () => jest.requireActual('./platform/credential_store.memory'));
+jest.mock('./platform/credential_store', () => jest.requireActual('./test/memory_credential_store'));
 // Stand-ins with a title bar take the product-lookup screens' places.
 jest.mock('./views/product_screen', () => ({
-  ProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('product'),
+  ProductScreen: jest.requireActual('./test/stand_in_screens').standInScreen('product'),
 }));
 jest.mock('./views/find_product_screen', () => ({
-  FindProductScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('find_product'),
+  FindProductScreen: jest.requireActual('./test/stand_in_screens').standInScreen('find_product'),
 }));
 jest.mock('./views/config_screen', () => ({
-  ConfigScreen: jest.requireActual('./views/cognito/stand_in_screens').standInScreen('configuration'),
+  ConfigScreen: jest.requireActual('./test/stand_in_screens').standInScreen('configuration'),
 }));
 
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { FakeUserPool } from './test/fake_user_pool';
 import { renderApp, rootHistory } from './test/render_app';
 import { currentRouteName } from './platform/navigation';
 
-jest.mock('./platform/credential_store', () => jest.requireActual('./platform/credential_store.memory'));
+jest.mock('./platform/credential_store', () => jest.requireActual('./test/memory_credential_store'));
 
 describe('application root', () => {
   // Fake timers keep the toolkit's animations from running after a test has ended.

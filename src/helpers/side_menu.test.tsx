@@ -1,27 +1,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { credentialStore } from '../platform/credential_store.memory';
+import { credentialStore } from '../test/memory_credential_store';
 import { currentRouteName, push, replace } from '../platform/navigation';
 import type { FakeUserPool } from '../test/fake_user_pool';
-import {
-  navigate,
-  never,
-  rootHistory,
-  staff,
-  startApp,
-  topRouteKey,
-} from '../views/cognito/screen_test_support';
+import { navigate, never, rootHistory, staff, startApp, topRouteKey } from '../test/screen_test_support';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // Stand-ins with a title bar and the side menu take the product-lookup screens' places.
 jest.mock('../views/product_screen', () => ({
-  ProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('product'),
+  ProductScreen: jest.requireActual('../test/stand_in_screens').standInScreen('product'),
 }));
 jest.mock('../views/find_product_screen', () => ({
-  FindProductScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('find_product'),
+  FindProductScreen: jest.requireActual('../test/stand_in_screens').standInScreen('find_product'),
 }));
 jest.mock('../views/config_screen', () => ({
-  ConfigScreen: jest.requireActual('../views/cognito/stand_in_screens').standInScreen('configuration'),
+  ConfigScreen: jest.requireActual('../test/stand_in_screens').standInScreen('configuration'),
 }));
 
 beforeEach(() => jest.useFakeTimers());

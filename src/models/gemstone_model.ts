@@ -5,7 +5,7 @@ import {
   readRecord,
   readText,
   requireObject,
-} from './number_format';
+} from './json_field_reader';
 import { Quality } from './quality_model';
 
 export interface GemstoneFields {

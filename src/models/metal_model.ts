@@ -1,4 +1,4 @@
-import { convertItems, type JsonInteger, readInteger, readText, requireObject } from './number_format';
+import { convertItems, type JsonInteger, readInteger, readText, requireObject } from './json_field_reader';
 
 export interface MetalFields {
   name?: string;

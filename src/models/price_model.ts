@@ -1,4 +1,4 @@
-import { type JsonInteger, readInteger, requireObject } from './number_format';
+import { type JsonInteger, readInteger, requireObject } from './json_field_reader';
 
 export interface PriceFields {
   retail?: JsonInteger;

@@ -3,7 +3,7 @@ import { LosslessNumber, parse } from 'lossless-json';
 
 import { Gemstone, GemstoneList } from './gemstone_model';
 import { Metal, MetalList } from './metal_model';
-import { formatReal } from './number_format';
+import { formatReal } from './json_field_reader';
 import { Price } from './price_model';
 import { Product, ProductConversionError, emptyProduct } from './product_model';
 import { Quality } from './quality_model';

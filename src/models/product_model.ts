@@ -14,11 +14,11 @@ import {
   readText,
   requireObject,
   ProductConversionError,
-} from './number_format';
+} from './json_field_reader';
 import { Price } from './price_model';
 
-export { ProductConversionError } from './number_format';
-export type { JsonInteger } from './number_format';
+export { ProductConversionError } from './json_field_reader';
+export type { JsonInteger } from './json_field_reader';
 
 export interface ProductFields {
   name?: string;

@@ -1,4 +1,4 @@
-import { readRequiredNumberAsReal, readText, requireObject } from './number_format';
+import { readRequiredNumberAsReal, readText, requireObject } from './json_field_reader';
 
 export interface QualityFields {
   carat: number;

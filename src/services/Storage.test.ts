@@ -1,5 +1,5 @@
 import type { CredentialStore } from '../platform/credential_store';
-import { MemoryCredentialStore } from '../platform/credential_store.memory';
+import { MemoryCredentialStore } from '../test/memory_credential_store';
 import { Storage } from './Storage';
 
 describe('Storage', () => {

@@ -11,13 +11,13 @@ import { startUserDirectory, type RunningUserDirectory } from '../../devstack/us
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { NewPasswordRequiredError, UserDirectoryError, createUserPool } from '../platform/cognito';
 import { createTransport } from '../platform/cognito/transport';
-import { credentialStore, resetMemoryCredentialStore } from '../platform/credential_store.memory';
+import { credentialStore, resetMemoryCredentialStore } from '../test/memory_credential_store';
 import { setUserPoolForTests, userPool } from '../secrets';
 import { fakeDate } from '../test/fake_date';
 import { recordingFetch, WireSecrets } from '../test/wire_secrets';
 import { UserService } from './user_service';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
 jest.mock('../platform/localization', () => ({ t: (key: string) => key }));
 

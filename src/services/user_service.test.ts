@@ -1,7 +1,7 @@
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { User } from '../models/user';
 import { UserDirectoryError } from '../platform/cognito';
-import { credentialStore, resetMemoryCredentialStore } from '../platform/credential_store.memory';
+import { credentialStore, resetMemoryCredentialStore } from '../test/memory_credential_store';
 import {
   confirmationNecessary,
   directoryError,
@@ -12,7 +12,7 @@ import {
 import { Storage } from './Storage';
 import { UserService } from './user_service';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
 jest.mock('../platform/localization', () => ({ t: (key: string) => `t(${key})` }));
 

@@ -5,7 +5,7 @@ import { Product } from '../models/product_model';
 import { pop, rootNavigation } from '../platform/navigation';
 import { ScannerUnavailableError } from '../platform/barcode_scanner';
 import { requestGetProduct } from '../services/request_products';
-import { deferred, history, renderLookupScreen } from './lookup_test_harness';
+import { deferred, history, renderLookupScreen } from '../test/lookup_test_harness';
 
 jest.mock('../services/request_products', () => ({ requestGetProduct: jest.fn() }));
 

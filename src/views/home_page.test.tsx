@@ -2,18 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { directoryError, type FakeUserPool } from '../test/fake_user_pool';
-import { button, never, rootHistory, staff, startApp, unverified } from './cognito/screen_test_support';
+import { button, never, rootHistory, staff, startApp, unverified } from '../test/screen_test_support';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../platform/credential_store.memory'));
+jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // The product-lookup screens are not under test here.
 jest.mock('./product_screen', () => ({
-  ProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('product'),
+  ProductScreen: jest.requireActual('../test/stand_in_screens').standInScreen('product'),
 }));
 jest.mock('./find_product_screen', () => ({
-  FindProductScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('find_product'),
+  FindProductScreen: jest.requireActual('../test/stand_in_screens').standInScreen('find_product'),
 }));
 jest.mock('./config_screen', () => ({
-  ConfigScreen: jest.requireActual('./cognito/stand_in_screens').standInScreen('configuration'),
+  ConfigScreen: jest.requireActual('../test/stand_in_screens').standInScreen('configuration'),
 }));
 
 let log: jest.SpyInstance;

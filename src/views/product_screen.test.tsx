@@ -18,7 +18,7 @@ import { Product, type ProductFields } from '../models/product_model';
 import { Quality } from '../models/quality_model';
 import { LocalizationRoot } from '../platform/localization';
 import { requestGetProduct } from '../services/request_products';
-import { deferred, history, renderLookupScreen, setWindowWidth } from './lookup_test_harness';
+import { deferred, history, renderLookupScreen, setWindowWidth } from '../test/lookup_test_harness';
 import { gemDescription, metalDescription, priceProperties } from './product_screen';
 
 jest.mock('../services/request_products', () => ({ requestGetProduct: jest.fn() }));

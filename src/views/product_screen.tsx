@@ -28,7 +28,7 @@ import {
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import type { Gemstone } from '../models/gemstone_model';
 import type { Metal } from '../models/metal_model';
-import { formatReal, type JsonInteger } from '../models/number_format';
+import { formatReal, type JsonInteger } from '../models/json_field_reader';
 import type { Price } from '../models/price_model';
 import { Product } from '../models/product_model';
 import { useT } from '../platform/localization';

@@ -12,20 +12,18 @@ import {
   type,
   unverified,
   waitIdle,
-} from './screen_test_support';
+} from '../../test/screen_test_support';
 
-jest.mock('../../platform/credential_store', () =>
-  jest.requireActual('../../platform/credential_store.memory'),
-);
+jest.mock('../../platform/credential_store', () => jest.requireActual('../../test/memory_credential_store'));
 // The product-lookup screens are not under test here.
 jest.mock('../product_screen', () => ({
-  ProductScreen: jest.requireActual('./stand_in_screens').standInScreen('product'),
+  ProductScreen: jest.requireActual('../../test/stand_in_screens').standInScreen('product'),
 }));
 jest.mock('../find_product_screen', () => ({
-  FindProductScreen: jest.requireActual('./stand_in_screens').standInScreen('find_product'),
+  FindProductScreen: jest.requireActual('../../test/stand_in_screens').standInScreen('find_product'),
 }));
 jest.mock('../config_screen', () => ({
-  ConfigScreen: jest.requireActual('./stand_in_screens').standInScreen('configuration'),
+  ConfigScreen: jest.requireActual('../../test/stand_in_screens').standInScreen('configuration'),
 }));
 
 const confirmed = 'Your e-mail address has been confirmed.';

@@ -3,13 +3,13 @@
 // with its in-memory form before importing this.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { credentialStore } from '../../platform/credential_store';
-import { resetMemoryCredentialStore } from '../../platform/credential_store.memory';
-import { rootNavigation } from '../../platform/navigation';
-import { setUserPoolForTests } from '../../secrets';
-import { Storage } from '../../services/Storage';
-import { FakeUserPool } from '../../test/fake_user_pool';
-import { renderApp, type RenderAppOptions, rootHistory } from '../../test/render_app';
+import { credentialStore } from '../platform/credential_store';
+import { resetMemoryCredentialStore } from './memory_credential_store';
+import { rootNavigation } from '../platform/navigation';
+import { setUserPoolForTests } from '../secrets';
+import { Storage } from '../services/Storage';
+import { FakeUserPool } from './fake_user_pool';
+import { renderApp, type RenderAppOptions, rootHistory } from './render_app';
 
 export const staff = { username: 'staff@example.com', password: 'Staff-Secret-1' };
 export const unverified = { username: 'new.member@example.com', password: 'Member-Secret-1' };

@@ -1,5 +1,5 @@
 // Renders the lookup screens in a root history of their own (without the home page's session
-// check), for the component tests beside them.
+// check), for their component tests.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
@@ -11,9 +11,9 @@ import { theme } from '../helpers/layout_settings';
 import { DialogHost, resetDialogs } from '../helpers/show_dialog_single_button';
 import { LocalizationRoot } from '../platform/localization';
 import { rootNavigation, type ScreenName } from '../platform/navigation';
-import { ConfigScreen } from './config_screen';
-import { FindProductScreen } from './find_product_screen';
-import { ProductScreen } from './product_screen';
+import { ConfigScreen } from '../views/config_screen';
+import { FindProductScreen } from '../views/find_product_screen';
+import { ProductScreen } from '../views/product_screen';
 
 const Stack = createNativeStackNavigator();
 

@@ -3,9 +3,9 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { StandardAppBar } from '../../helpers/layout_settings';
-import { useSideMenu, WithSideMenu } from '../../helpers/side_menu';
-import { useT } from '../../platform/localization';
+import { StandardAppBar } from '../helpers/layout_settings';
+import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
+import { useT } from '../platform/localization';
 
 export function standInScreen(titleKey: string) {
   return function StandInScreen() {

@@ -1,0 +1,49 @@
+// The brand's colours, its font and the Paper theme built from them.
+import type { TextStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  brand: '#05584C',
+  gradientStart: '#006E63',
+  ink: '#222222',
+  muted: '#666666',
+  page: '#FDFDFD',
+  signOut: '#B30000',
+  salePrice: '#B30000',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+export const appFont = 'Andradepro';
+
+/** The font files that expo-font registers under the family names used below. */
+export const fontAssets = {
+  [appFont]: require('../../assets/fonts/Andradepro-Regular.ttf'),
+  [`${appFont}-Medium`]: require('../../assets/fonts/Andradepro-Medium.ttf'),
+  [`${appFont}-Bold`]: require('../../assets/fonts/Andradepro-Bold.ttf'),
+};
+
+/** The Andradepro face for a weight (native platforms need one family name per face). */
+export function appFontFamily(weight: TextStyle['fontWeight'] = '400'): string {
+  const w = Number(weight === 'bold' ? 700 : weight === 'normal' ? 400 : weight);
+  if (w >= 700) return `${appFont}-Bold`;
+  if (w >= 500) return `${appFont}-Medium`;
+  return appFont;
+}
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.brand,
+    onPrimary: colors.white,
+    primaryContainer: '#CDE8E2',
+    onPrimaryContainer: '#00201B',
+    secondary: colors.gradientStart,
+    background: colors.page,
+    surface: colors.white,
+    onSurface: colors.ink,
+    outline: colors.ink,
+    error: colors.signOut,
+  },
+};

@@ -1,0 +1,62 @@
+// The outlined text field of the account and lookup forms.
+import React, { useState } from 'react';
+import { StyleSheet, type TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { colors } from './brand_style';
+
+interface PrimaryTextInputProps extends Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'inputMode'
+  | 'testID'
+  | 'contextMenuHidden'
+  | 'importantForAutofill'
+> {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hide?: boolean;
+}
+
+export function PrimaryTextInput({
+  label,
+  value,
+  onChangeText,
+  hide = false,
+  ...rest
+}: PrimaryTextInputProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={hide}
+      autoCorrect={false}
+      autoCapitalize="none"
+      style={styles.input}
+      contentStyle={styles.inputText}
+      outlineStyle={[styles.inputOutline, { borderWidth: focused ? 4 : 2 }]}
+      outlineColor={colors.ink}
+      activeOutlineColor={colors.brand}
+      textColor={colors.black}
+      theme={{ colors: { onSurfaceVariant: colors.ink, background: colors.white } }}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      {...rest}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: colors.white, marginVertical: 8, fontSize: 21 },
+  inputText: { fontSize: 21 },
+  inputOutline: { borderRadius: 12 },
+});
