@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import path from 'node:path';
 
-import { type RunningProductService, photoFile, startProductService } from './server';
+import { DEEP_NESTING_DEPTH, type RunningProductService, photoFile, startProductService } from './server';
 import { type TestIssuer, startTestIssuer } from './test_issuer';
 
 interface Answer {
@@ -51,6 +51,7 @@ beforeAll(async () => {
     issuer: issuer.issuer,
     quiet: true,
     slowMs: 50,
+    redirectTo: 'http://other-host.test:9',
   });
 });
 
@@ -153,6 +154,64 @@ describe('fault serials', () => {
 
   it('599599 drops the connection, and the service keeps serving', async () => {
     await expect(send('/products/BySerialNumber/599599?channel=ILVO', authorised())).rejects.toThrow();
+    expect((await send('/products/BySerialNumber/100001?channel=ILVO', authorised())).status).toBe(200);
+  });
+
+  it.each([
+    ['401401', 401],
+    ['403403', 403],
+  ])('%s answers %i to a request that passes the checks', async (serial, status) => {
+    expect((await send(`/products/BySerialNumber/${serial}?channel=ILVO`, authorised())).status).toBe(status);
+  });
+
+  it('302302 redirects to the other host, keeping path and query', async () => {
+    const answer = await send('/products/BySerialNumber/302302?channel=ILVO', authorised());
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(
+      'http://other-host.test:9/products/BySerialNumber/302302?channel=ILVO',
+    );
+  });
+
+  it('422422 answers a product nested deeper than any reader should follow', async () => {
+    const answer = await send('/products/BySerialNumber/422422?channel=ILVO', authorised());
+    const text = answer.body.toString('utf8');
+    expect(answer.status).toBe(200);
+    expect(text).toContain('['.repeat(DEEP_NESTING_DEPTH));
+    expect(text.endsWith(`${']'.repeat(DEEP_NESTING_DEPTH)}}`)).toBe(true);
+  });
+
+  /** The status and the first bytes of an answer that does not end by itself. */
+  function firstBytes(serial: string, wanted: number): Promise<{ status: number; bytes: number }> {
+    const { hostname, port } = new URL(service.url);
+    const target = `/products/BySerialNumber/${serial}?channel=ILVO`;
+    return new Promise((resolve, reject) => {
+      const req = request({ hostname, port, path: target, headers: authorised(), agent: false }, (res) => {
+        let bytes = 0;
+        const done = () => {
+          res.destroy();
+          resolve({ status: res.statusCode ?? 0, bytes });
+        };
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes >= wanted) done();
+        });
+        // Nothing more is coming: the stalled answer has sent all it ever will.
+        if (wanted === 0) done();
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('413413 keeps sending for as long as the client reads, and the service keeps serving', async () => {
+    const answer = await firstBytes('413413', 3 * 1024 * 1024);
+    expect(answer.status).toBe(200);
+    expect(answer.bytes).toBeGreaterThanOrEqual(3 * 1024 * 1024);
+    expect((await send('/products/BySerialNumber/100001?channel=ILVO', authorised())).status).toBe(200);
+  });
+
+  it('408408 sends the head of an answer and then nothing', async () => {
+    expect((await firstBytes('408408', 0)).status).toBe(200);
     expect((await send('/products/BySerialNumber/100001?channel=ILVO', authorised())).status).toBe(200);
   });
 });

@@ -5,6 +5,12 @@
 //   500500  status 500 with a body that is not valid UTF-8
 //   504504  status 504, sent only after `slowMs` (5 s by default)
 //   599599  the connection is dropped without an answer
+//   401401  status 401, as for a session the service no longer accepts
+//   403403  status 403, as for a wrong app id or API key
+//   302302  a redirect to another host (`redirectTo`), which must not be followed
+//   413413  status 200 with a body that never ends
+//   408408  status 200, a first part of the body, then nothing more
+//   422422  status 200 with a product whose "mass" is nested 100000 arrays deep
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -26,6 +32,8 @@ export interface ProductServiceOptions {
   quiet?: boolean;
   /** Delay of the slow fault serial, in milliseconds. */
   slowMs?: number;
+  /** Origin that the redirect fault serial points at (another host than this service). */
+  redirectTo?: string;
 }
 
 export interface RunningProductService {
@@ -33,12 +41,43 @@ export interface RunningProductService {
   close(): Promise<void>;
 }
 
-export const FAULT_SERIALS = { badUtf8: '500500', slow: '504504', dropped: '599599' } as const;
+export const FAULT_SERIALS = {
+  badUtf8: '500500',
+  slow: '504504',
+  dropped: '599599',
+  sessionRefused: '401401',
+  accessRefused: '403403',
+  redirect: '302302',
+  endless: '413413',
+  stalled: '408408',
+  deepNesting: '422422',
+} as const;
+
+/** Nesting depth of the deep-nesting fault serial's "mass". */
+export const DEEP_NESTING_DEPTH = 100_000;
 
 const PRODUCT_PREFIX = '/products/BySerialNumber/';
 const IMAGE_PREFIX = '/images/';
 const DEFAULT_CLIENT_ID = 'showroomlocaldevclient001';
 const NOT_UTF8 = Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0xc3, 0x28, 0x22, 0x7d]);
+const DEFAULT_REDIRECT_TO = 'https://elsewhere.invalid';
+// 64 KiB of whitespace-padded JSON, repeated for as long as the client keeps reading.
+const ENDLESS_CHUNK = Buffer.from(`[${' '.repeat(64 * 1024 - 2)},`, 'utf8');
+
+function deepNestingPiece(serial: string): string {
+  const depth = DEEP_NESTING_DEPTH;
+  return `{"name":"Deep","serialNumber":"${serial}","sku":"DEEP","mass":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+}
+
+/** Writes chunks as fast as the client reads them, until it goes away; never ends the answer. */
+function sendEndless(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  const pump = () => {
+    while (!res.destroyed && res.write(ENDLESS_CHUNK));
+    if (!res.destroyed) res.once('drain', pump);
+  };
+  pump();
+}
 
 class BadRequest extends Error {}
 
@@ -155,6 +194,23 @@ export async function startProductService(opts: ProductServiceOptions): Promise<
     if (serial === FAULT_SERIALS.dropped) {
       req.socket.destroy();
       return;
+    }
+    if (serial === FAULT_SERIALS.sessionRefused) return sendMessage(res, 401, 'Unauthorized');
+    if (serial === FAULT_SERIALS.accessRefused) return sendMessage(res, 403, 'Forbidden');
+    if (serial === FAULT_SERIALS.redirect) {
+      const target = `${opts.redirectTo ?? DEFAULT_REDIRECT_TO}${pathname}?${query}`;
+      res.writeHead(302, { location: target, 'content-length': '0' });
+      res.end();
+      return;
+    }
+    if (serial === FAULT_SERIALS.endless) return sendEndless(res);
+    if (serial === FAULT_SERIALS.stalled) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.write('{"name":"Stalled","serialNumber":"408408",');
+      return;
+    }
+    if (serial === FAULT_SERIALS.deepNesting) {
+      return send(res, 200, deepNestingPiece(serial), 'application/json; charset=utf-8');
     }
     if (serial === FAULT_SERIALS.slow) {
       const timer = setTimeout(() => {
