@@ -1,5 +1,6 @@
 export { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectoryError } from './errors';
-export { createUserPool, MemoryStorage } from './user_pool';
+export { MemoryStorage } from './memory_storage';
+export { createUserPool } from './user_pool';
 export type {
   ClientStorage,
   PoolUser,

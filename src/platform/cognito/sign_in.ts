@@ -1,0 +1,166 @@
+// The password sign-in (USER_SRP_AUTH, PASSWORD_VERIFIER), the new-password answer, and what a
+// sign-in answer leads to: tokens, the new-password challenge or the device challenges.
+import { challengeParameters, isDirectoryError, requiredText, text, type Answer } from './answer';
+import { answerDeviceChallenge } from './device_challenge';
+import {
+  forgetDevice,
+  loadDevice,
+  newDeviceMetadata,
+  registerDevice,
+  type Device,
+} from './device_registration';
+import { NewPasswordRequiredError, UserConfirmationNecessaryError } from './errors';
+import { respondToChallenge, type PoolContext } from './pool_context';
+import type { Session } from './session';
+import { sessionFromResult, type SessionStore } from './session_store';
+import { formatTimestamp } from './srp';
+import type { ClientStorage } from './types';
+
+const ATTRIBUTE_PREFIX = 'userAttributes.';
+
+interface SignInContext {
+  /** USER_ID_FOR_SRP: the name the directory wants in every later answer. */
+  userId: string;
+  device: Device | undefined;
+}
+
+/** A new-password challenge waiting for its answer. */
+export interface PendingChallenge {
+  session: string | undefined;
+  context: SignInContext;
+}
+
+/** The handle a sign-in works for, and where it keeps what the directory answered. */
+export interface SignInTarget {
+  readonly pool: PoolContext;
+  readonly sessions: SessionStore;
+  readonly storage: ClientStorage;
+  readonly username: string;
+  keepSession(session: Session): void;
+  keepChallenge(pending: PendingChallenge | undefined): void;
+}
+
+export function parseRequiredAttributes(raw: unknown): string[] {
+  if (typeof raw !== 'string') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((name): name is string => typeof name === 'string')
+    .map((name) => (name.startsWith(ATTRIBUTE_PREFIX) ? name.slice(ATTRIBUTE_PREFIX.length) : name));
+}
+
+function isUnknownDevice(error: unknown): boolean {
+  return isDirectoryError(error, 'ResourceNotFoundException') && /device/i.test(error.message);
+}
+
+export async function signIn(target: SignInTarget, password: string): Promise<Session> {
+  const { pool, storage, username } = target;
+  const device = await loadDevice(pool, storage, username);
+  const ephemeral = pool.srp.takeEphemeral();
+  pool.prepare();
+  const parameters: Record<string, string> = { USERNAME: username, SRP_A: ephemeral.A.toString(16) };
+  if (device) parameters.DEVICE_KEY = device.deviceKey;
+  let first: Answer;
+  try {
+    first = await pool.transport('InitiateAuth', {
+      AuthFlow: 'USER_SRP_AUTH',
+      ClientId: pool.clientId,
+      AuthParameters: parameters,
+    });
+  } catch (error) {
+    if (isDirectoryError(error, 'UserNotConfirmedException')) throw new UserConfirmationNecessaryError();
+    throw error;
+  }
+  if (first.ChallengeName !== 'PASSWORD_VERIFIER') {
+    return handleAnswer(target, first, { userId: username, device });
+  }
+  const params = challengeParameters(first);
+  const userId = requiredText(params, 'USER_ID_FOR_SRP');
+  const secretBlock = requiredText(params, 'SECRET_BLOCK');
+  const timestamp = formatTimestamp(new Date());
+  const signature = pool.srp.passwordClaim({
+    ephemeral,
+    serverB: requiredText(params, 'SRP_B'),
+    salt: requiredText(params, 'SALT'),
+    secretBlock,
+    poolName: pool.poolName,
+    userId,
+    password,
+    timestamp,
+  });
+  const responses: Record<string, string> = {
+    USERNAME: userId,
+    PASSWORD_CLAIM_SECRET_BLOCK: secretBlock,
+    TIMESTAMP: timestamp,
+    PASSWORD_CLAIM_SIGNATURE: signature,
+  };
+  if (device) responses.DEVICE_KEY = device.deviceKey;
+  let answer: Answer;
+  try {
+    answer = await respondToChallenge(pool, 'PASSWORD_VERIFIER', responses, text(first.Session));
+  } catch (error) {
+    if (!device || !isUnknownDevice(error)) throw error;
+    // The directory forgot this device: drop it and answer again without it.
+    await forgetDevice(pool, storage, username);
+    delete responses.DEVICE_KEY;
+    answer = await respondToChallenge(pool, 'PASSWORD_VERIFIER', responses, text(first.Session));
+    return handleAnswer(target, answer, { userId, device: undefined });
+  }
+  return handleAnswer(target, answer, { userId, device });
+}
+
+export async function answerNewPassword(
+  target: SignInTarget,
+  pending: PendingChallenge,
+  newPassword: string,
+  attributes: Record<string, string>,
+): Promise<Session> {
+  if (!newPassword) throw new Error('New password is required.');
+  const responses: Record<string, string> = {};
+  for (const [name, value] of Object.entries(attributes)) responses[ATTRIBUTE_PREFIX + name] = value;
+  responses.NEW_PASSWORD = newPassword;
+  responses.USERNAME = pending.context.userId;
+  const answer = await respondToChallenge(target.pool, 'NEW_PASSWORD_REQUIRED', responses, pending.session);
+  return handleAnswer(target, answer, pending.context);
+}
+
+/** A sign-in answer: tokens, or the next challenge. */
+async function handleAnswer(target: SignInTarget, answer: Answer, context: SignInContext): Promise<Session> {
+  const challenge = text(answer.ChallengeName);
+  if (challenge === 'NEW_PASSWORD_REQUIRED') {
+    target.keepChallenge({ session: text(answer.Session), context });
+    throw new NewPasswordRequiredError(
+      parseRequiredAttributes(challengeParameters(answer).requiredAttributes),
+    );
+  }
+  if (challenge === 'DEVICE_SRP_AUTH') {
+    const device = context.device;
+    if (!device) throw new Error('The directory asks for device authentication, but this device has no key');
+    const deviceAnswer = await answerDeviceChallenge(
+      target.pool,
+      target.storage,
+      target.username,
+      context.userId,
+      device,
+      text(answer.Session),
+    );
+    return handleAnswer(target, deviceAnswer, { userId: context.userId, device: undefined });
+  }
+  if (challenge)
+    throw new Error(`The directory asks for the ${challenge} challenge, which this app does not answer`);
+
+  const session = sessionFromResult(answer.AuthenticationResult);
+  target.keepSession(session);
+  target.keepChallenge(undefined);
+  await target.sessions.write(target.username, target.storage, session);
+  const metadata = newDeviceMetadata(answer.AuthenticationResult);
+  if (metadata) {
+    await registerDevice(target.pool, target.storage, target.username, metadata, session.accessToken);
+  }
+  return session;
+}
