@@ -1,13 +1,30 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { existsSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 
-// Build settings. Defaults point at the local development stack (devstack/).
-const userPoolId = process.env.SHOWROOM_USER_POOL_ID ?? 'eu-central-1_Showroom1';
-const clientId = process.env.SHOWROOM_CLIENT_ID ?? 'showroomlocaldevclient001';
-const imageBaseUrl = process.env.SHOWROOM_IMAGE_BASE_URL ?? 'http://127.0.0.1:8787/images/';
-// Empty means the region's public Cognito endpoint derived from the pool id.
-const userPoolEndpoint =
-  process.env.SHOWROOM_USER_POOL_ENDPOINT ??
-  (process.env.SHOWROOM_USER_POOL_ID ? '' : 'http://127.0.0.1:9229/');
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
+
+// Expo compiles this file only; the profile check is TypeScript shared with its tests.
+const { resolveBuildSettings } = requireTs(
+  './src/platform/build_profile.ts',
+  __filename,
+) as typeof import('./src/platform/build_profile');
+
+// The .env the bundler will ship (the same choice as metro.config.js makes).
+const envPath = process.env.SHOWROOM_ENV_FILE
+  ? resolve(__dirname, process.env.SHOWROOM_ENV_FILE)
+  : resolve(__dirname, '.env');
+
+// Build settings. SHOWROOM_PROFILE (development by default, set by eas.json for its builds) decides
+// whether the local development stack (devstack/) may be used; release profiles fail here with the
+// list of what is wrong.
+const { settings } = resolveBuildSettings({
+  vars: process.env,
+  envFile: {
+    path: relative(__dirname, envPath) || envPath,
+    text: existsSync(envPath) ? readFileSync(envPath, 'utf8') : null,
+  },
+});
 
 const cameraPermission = 'Showroom uses the camera to read the barcode on a piece of jewellery.';
 
@@ -29,6 +46,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.ilvo.showroom',
     permissions: ['android.permission.CAMERA'],
+    // The template and some libraries ask for these; the app records no audio, draws no overlay
+    // and keeps nothing in shared storage.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -36,16 +61,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Showroom',
   },
   plugins: [
-    ['expo-camera', { cameraPermission, recordAudioAndroid: false }],
+    ['expo-camera', { cameraPermission, microphonePermission: false, recordAudioAndroid: false }],
     'expo-secure-store',
     'expo-font',
     'expo-asset',
     'expo-image',
   ],
-  extra: {
-    userPoolId,
-    clientId,
-    imageBaseUrl,
-    userPoolEndpoint,
-  },
+  extra: { ...settings },
 });

@@ -262,6 +262,34 @@ describe('Product.fromJson conversion rules', () => {
   });
 });
 
+describe('the image base address', () => {
+  it.each([
+    ['without the trailing "/"', 'https://img.test/photos'],
+    ['relative', 'photos/'],
+    ['rooted but without a host', '/photos/'],
+    ['empty', ''],
+  ])('%s is refused: no photograph address, one console line for the base', (_, base) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const first = Product.fromJson({ sku: 'AB123', name: 'Ring' }, base);
+      const second = Product.fromJson({ sku: 'CD456' }, base);
+      expect(first.imageUrl).toBeUndefined();
+      expect(second.imageUrl).toBeUndefined();
+      expect(first.name).toBe('Ring');
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toContain('Image base address refused');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a product without a sku still fails under a refused base', () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(() => Product.fromJson({ name: 'Ring' }, 'photos/')).toThrow(ProductConversionError);
+    jest.restoreAllMocks();
+  });
+});
+
 describe('the empty product', () => {
   it('has all fourteen fields, every one absent', () => {
     for (const empty of [Product.empty(), emptyProduct, new Product()]) {

@@ -1,5 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 
+import { isUsableImageBase } from '../platform/addresses';
 import { buildSettings } from '../platform/build_settings';
 import { GemstoneList } from './gemstone_model';
 import { MetalList } from './metal_model';
@@ -115,7 +116,7 @@ export function isProductFound(product: Product): boolean {
   return product.name !== undefined;
 }
 
-function photoAddress(base: string, sku: string | undefined): string {
+function photoAddress(base: string, sku: string | undefined): string | undefined {
   if (sku === undefined)
     throw new ProductConversionError('a sku is needed for the photograph address', ['sku']);
   // Encoded as one path segment, so that a sku cannot lead elsewhere on the image server.
@@ -126,8 +127,18 @@ function photoAddress(base: string, sku: string | undefined): string {
     // A lone surrogate has no UTF-8 form.
     throw new ProductConversionError('the sku is not valid Unicode text', ['sku']);
   }
+  if (!isUsableImageBase(base)) {
+    // Gluing the sku onto such a base gives a broken or foreign address: the logo stands in.
+    if (!refusedBases.has(base)) {
+      refusedBases.add(base);
+      console.log(`Image base address refused (not an absolute http(s) address ending with "/"): ${base}`);
+    }
+    return undefined;
+  }
   return `${base}${segment}/zero/${segment}.jpg`;
 }
+
+const refusedBases = new Set<string>();
 
 function readSize(o: Record<string, unknown>): JsonInteger | undefined {
   const value = fieldOf(o, 'size');

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { localStack } from './build_profile';
+
 /** Settings fixed at build time (app.config.ts reads them from the build environment). */
 export interface BuildSettings {
   userPoolId: string;
@@ -19,9 +21,9 @@ function readExtra(): Extra {
 export function buildSettings(): BuildSettings {
   const extra = readExtra() ?? {};
   return {
-    userPoolId: extra.userPoolId ?? 'eu-central-1_Showroom1',
-    clientId: extra.clientId ?? 'showroomlocaldevclient001',
-    imageBaseUrl: extra.imageBaseUrl ?? 'http://127.0.0.1:8787/images/',
-    userPoolEndpoint: extra.userPoolEndpoint ?? 'http://127.0.0.1:9229/',
+    userPoolId: extra.userPoolId ?? localStack.userPoolId,
+    clientId: extra.clientId ?? localStack.clientId,
+    imageBaseUrl: extra.imageBaseUrl ?? localStack.imageBaseUrl,
+    userPoolEndpoint: extra.userPoolEndpoint ?? localStack.userPoolEndpoint,
   };
 }

@@ -2,6 +2,7 @@
 import { parse } from 'lossless-json';
 
 import { Product } from '../models/product_model';
+import { isLoopbackHost } from '../platform/addresses';
 import { envValue } from '../platform/env';
 import { preferences } from '../platform/preferences';
 import { userPool } from '../secrets';
@@ -43,13 +44,7 @@ function requiredEnv(key: string): string {
 // host (registered name, IPv4 or bracketed IPv6) with an optional port; nothing else
 const AUTHORITY = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~-]+)(?::([0-9]{1,5}))?$/;
 
-/** Loopback hosts are the local stack, served over plain http; every other host gets https. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase();
-  if (h === 'localhost' || h === '[::1]') return true;
-  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  return octets !== null && octets.slice(1).every((o) => Number(o) <= 255);
-}
+export { isLoopbackHost };
 
 function schemeFor(authority: string): 'http' | 'https' {
   const match = AUTHORITY.exec(authority);
