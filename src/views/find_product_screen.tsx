@@ -1,6 +1,6 @@
 // Where a serial number is typed or scanned and looked up.
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   colors,
@@ -21,6 +21,7 @@ import {
 } from '../platform/barcode_scanner';
 import { useT } from '../platform/localization';
 import { push } from '../platform/navigation';
+import { isPhoneOrTabletSystem } from '../platform/operating_system';
 import { requestGetProduct } from '../services/request_products';
 
 const scanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true } as const;
@@ -110,7 +111,7 @@ export function FindProductScreen() {
     />
   );
 
-  const mobile = Platform.OS === 'android' || Platform.OS === 'ios';
+  const mobile = isPhoneOrTabletSystem();
 
   return (
     <WithSideMenu menu={menu}>
