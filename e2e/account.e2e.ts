@@ -11,6 +11,7 @@ import {
   resetUserDirectory,
   signIn,
   staff,
+  typeInto,
   unverified,
 } from './stack';
 
@@ -55,14 +56,14 @@ test('a new hire chooses a new password and then signs in with it', async ({ pag
   await signIn(page, newhire.email, newhire.password);
   await expect(page.getByText('New Password required')).toBeVisible();
   await closeDialog(page);
-  await field(page, 'New password').fill(chosen);
+  await typeInto(page, 'New password', chosen);
   await keepScreenshot(page, testInfo, 'sign-in-new-password');
   await button(page, 'Sign in').click();
   await expect(page.getByText('Please confirm your account before you continue.')).toBeVisible();
   await closeDialog(page);
   await button(page, 'Back').click();
   await expect(field(page, 'New password')).toHaveCount(0);
-  await field(page, 'Password').fill(chosen);
+  await typeInto(page, 'Password', chosen);
   await button(page, 'Sign in').click();
   await expect(page.getByText('You are signed in.')).toBeVisible();
   await closeDialog(page);
@@ -80,10 +81,10 @@ test('an unverified address is verified with the code from the outbox', async ({
   const code = field(page, 'Verification code');
   await expect(code).toBeVisible();
   await keepScreenshot(page, testInfo, 'verify-account');
-  await code.fill('000000');
+  await typeInto(page, 'Verification code', '000000');
   await button(page, 'Confirm e-mail address').click();
   await expect(button(page, 'Confirm e-mail address')).toBeVisible();
-  await code.fill(await latestCode(unverified.email));
+  await typeInto(page, 'Verification code', await latestCode(unverified.email));
   await button(page, 'Confirm e-mail address').click();
   await expect(page.getByText('Your e-mail address has been confirmed.')).toBeVisible();
   await closeDialog(page);
@@ -99,11 +100,11 @@ test('a forgotten password is reset with the outbox code, then used to sign in',
   const chosen = 'Reset-Pass-2024!';
   await page.goto(webUrl);
   await button(page, 'Forgot your password?').click();
-  await field(page, 'E-mail').fill(staff.email);
+  await typeInto(page, 'E-mail', staff.email);
   await keepScreenshot(page, testInfo, 'reset-password');
   await button(page, 'Send code').click();
-  await field(page, 'Verification code').fill(await latestCode(staff.email));
-  await field(page, 'New password').fill(chosen);
+  await typeInto(page, 'Verification code', await latestCode(staff.email));
+  await typeInto(page, 'New password', chosen);
   await keepScreenshot(page, testInfo, 'reset-password-code');
   await button(page, 'Change password').click();
   await expect(page.getByText('Your password has been changed.', { exact: false })).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { button, closeDialog, field, text, signIn, staff } from './stack';
+import { button, closeDialog, field, text, signIn, staff, typeInto } from './stack';
 
 async function openFindProduct(page: Page): Promise<void> {
   await page.goto(webUrl);
@@ -14,7 +14,7 @@ async function openFindProduct(page: Page): Promise<void> {
 }
 
 async function lookUp(page: Page, serial: string): Promise<void> {
-  await field(page, 'Serial number').fill(serial);
+  await typeInto(page, 'Serial number', serial);
   await button(page, 'Search').click();
 }
 
@@ -62,7 +62,8 @@ test('an unknown serial number shows a dialog that closes itself, and empties th
 test('the field takes digits only', async ({ page }) => {
   await openFindProduct(page);
   const serial = field(page, 'Serial number');
-  await serial.pressSequentially('12-34 56ab');
+  await serial.click();
+  await page.keyboard.type('12-34 56ab');
   await expect(serial).toHaveValue('123456');
 });
 

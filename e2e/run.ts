@@ -2,8 +2,9 @@
 //  dist-e2e:   the app, pointed at the test stack (e2e/ports.ts, e2e/fixtures/e2e.env)
 //  dist-noenv: the app built without any .env
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-import { productServiceUrl, userDirectoryUrl } from './ports';
+import { productServicePort, productServiceUrl, userDirectoryUrl } from './ports';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
@@ -17,9 +18,18 @@ const exportWeb = (dir: string, env: Record<string, string>) =>
     ...env,
   });
 
+/** The fixture .env with the product service at the port this run's stack uses. */
+function envFileForThisRun(): string {
+  const fixture = readFileSync('e2e/fixtures/e2e.env', 'utf8');
+  const file = '.tmp/e2e.env';
+  mkdirSync('.tmp', { recursive: true });
+  writeFileSync(file, fixture.replace(/^APP_URL=.*$/m, `APP_URL=127.0.0.1:${productServicePort}`));
+  return file;
+}
+
 if (!process.argv.includes('--no-build')) {
   exportWeb('dist-e2e', {
-    SHOWROOM_ENV_FILE: 'e2e/fixtures/e2e.env',
+    SHOWROOM_ENV_FILE: envFileForThisRun(),
     SHOWROOM_USER_POOL_ENDPOINT: userDirectoryUrl,
     SHOWROOM_IMAGE_BASE_URL: `${productServiceUrl}images/`,
   });

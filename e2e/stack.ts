@@ -21,9 +21,29 @@ export const staff = { email: 'staff@showroom.test', password: 'Showroom-Demo-1!
 export const unverified = { email: 'unverified@showroom.test', password: 'Showroom-Demo-1!' };
 export const newhire = { email: 'newhire@showroom.test', password: 'Temporary-Pass-1!' };
 
+/** Whether the page was opened in a touch context (then people tap rather than click). */
+async function touchPage(page: Page): Promise<boolean> {
+  return page.evaluate(() => navigator.maxTouchPoints > 0);
+}
+
+/** Clicks (or taps) a field, checks that it took the focus, and types into it as a person does. */
+export async function typeInto(page: Page, label: string, value: string): Promise<void> {
+  const target = field(page, label);
+  if (await touchPage(page)) await target.tap();
+  else await target.click();
+  await expect(target).toBeFocused();
+  // What is there already is selected and typed over.
+  if ((await target.inputValue()) !== '') {
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+  }
+  await page.keyboard.type(value);
+  await expect(target).toHaveValue(value);
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'E-mail').fill(email);
-  await field(page, 'Password').fill(password);
+  await typeInto(page, 'E-mail', email);
+  await typeInto(page, 'Password', password);
   await button(page, 'Sign in').click();
 }
 

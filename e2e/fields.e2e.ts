@@ -1,0 +1,116 @@
+// Every field of every screen takes the focus from a click and from a tap, and what is typed on
+// the keyboard lands in it.
+import { expect, type Page, test } from '@playwright/test';
+
+import { webUrl } from './ports';
+import {
+  button,
+  closeDialog,
+  field,
+  resetUserDirectory,
+  signIn,
+  staff,
+  text,
+  typeInto,
+  unverified,
+} from './stack';
+
+interface Screen {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  fields: { label: string; value: string }[];
+}
+
+async function signedIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto(webUrl);
+  await signIn(page, account.email, account.password);
+  await closeDialog(page);
+}
+
+const screens: Screen[] = [
+  {
+    name: 'sign-in',
+    open: (page) => page.goto(webUrl).then(() => undefined),
+    fields: [
+      { label: 'E-mail', value: staff.email },
+      { label: 'Password', value: 'Some-Password-1!' },
+    ],
+  },
+  {
+    name: 'reset password, first stage',
+    open: async (page) => {
+      await page.goto(webUrl);
+      await button(page, 'Forgot your password?').click();
+    },
+    fields: [{ label: 'E-mail', value: staff.email }],
+  },
+  {
+    name: 'reset password, second stage',
+    open: async (page) => {
+      await page.goto(webUrl);
+      await button(page, 'Forgot your password?').click();
+      await typeInto(page, 'E-mail', staff.email);
+      await button(page, 'Send code').click();
+    },
+    fields: [
+      { label: 'Verification code', value: '123456' },
+      { label: 'New password', value: 'Brand-New-Pass-9!' },
+    ],
+  },
+  {
+    name: 'verify account',
+    open: async (page) => {
+      await signedIn(page, unverified);
+      await button(page, 'Verify e-mail address').click();
+    },
+    fields: [{ label: 'Verification code', value: '654321' }],
+  },
+  {
+    name: 'find product',
+    open: async (page) => {
+      await signedIn(page, staff);
+      await button(page, 'Open menu').click();
+      await page.getByRole('menuitem', { name: 'Find product' }).click();
+    },
+    fields: [{ label: 'Serial number', value: '100001' }],
+  },
+];
+
+test.beforeEach(async () => {
+  await resetUserDirectory();
+});
+
+for (const pointer of ['click', 'tap'] as const) {
+  test.describe(`fields take the focus from a ${pointer}`, () => {
+    test.use({ hasTouch: pointer === 'tap' });
+
+    for (const screen of screens) {
+      test(screen.name, async ({ page }) => {
+        await screen.open(page);
+        for (const { label, value } of screen.fields) {
+          await expect(field(page, label)).toBeVisible();
+          // typeInto clicks or taps, checks the focus and the typed value.
+          await typeInto(page, label, value);
+        }
+      });
+    }
+
+    test('the serial number is looked up by Enter', async ({ page }) => {
+      await screens[screens.length - 1].open(page);
+      await typeInto(page, 'Serial number', '100001');
+      await page.keyboard.press('Enter');
+      await expect(page.getByText('S/N: 100001')).toBeVisible();
+    });
+
+    test('a tap beside the form takes the focus from the serial field', async ({ page }) => {
+      await screens[screens.length - 1].open(page);
+      await typeInto(page, 'Serial number', '12');
+      const viewport = page.viewportSize() ?? { width: 400, height: 800 };
+      const blank = { x: 8, y: viewport.height - 8 };
+      if (pointer === 'tap') await page.touchscreen.tap(blank.x, blank.y);
+      else await page.mouse.click(blank.x, blank.y);
+      await expect(field(page, 'Serial number')).not.toBeFocused();
+      await expect(text(page, 'Find product')).toBeVisible();
+    });
+  });
+}
