@@ -11,8 +11,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const exportWeb = (dir: string, env: Record<string, string>) =>
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
+const exportWeb = (dir: string, env: Record<string, string>, clear: boolean) =>
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...(clear ? ['--clear'] : [])], {
     ...process.env,
     CI: '1',
     ...env,
@@ -28,11 +28,17 @@ function envFileForThisRun(): string {
 }
 
 if (!process.argv.includes('--no-build')) {
-  exportWeb('dist-e2e', {
-    SHOWROOM_ENV_FILE: envFileForThisRun(),
-    SHOWROOM_USER_POOL_ENDPOINT: userDirectoryUrl,
-    SHOWROOM_IMAGE_BASE_URL: `${productServiceUrl}images/`,
-  });
-  exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' });
+  // The first export starts from a clean bundler cache; the second reuses its transforms: it
+  // differs in the generated .env module alone, which the cache keys by its contents.
+  exportWeb(
+    'dist-e2e',
+    {
+      SHOWROOM_ENV_FILE: envFileForThisRun(),
+      SHOWROOM_USER_POOL_ENDPOINT: userDirectoryUrl,
+      SHOWROOM_IMAGE_BASE_URL: `${productServiceUrl}images/`,
+    },
+    true,
+  );
+  exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' }, false);
 }
 run('npx', ['playwright', 'test', ...process.argv.slice(2).filter((arg) => arg !== '--no-build')]);

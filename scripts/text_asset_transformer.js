@@ -1,16 +1,28 @@
-// Metro babel transformer: translation files (.yaml) become `module.exports = "<text>"`.
+// Metro babel transformer: translation files (.yaml) become modules of their parsed contents.
+const crypto = require('crypto');
+const fs = require('fs');
 const upstream = require('@expo/metro-config/babel-transformer');
 
-function isTextAsset(filename) {
+const { translationModuleSource } = require('./translation_module');
+
+function isTranslationFile(filename) {
   return /\.ya?ml$/.test(filename);
 }
 
 module.exports = {
   ...upstream,
   transform(args) {
-    if (isTextAsset(args.filename)) {
-      return upstream.transform({ ...args, src: `module.exports = ${JSON.stringify(args.src)};` });
+    if (isTranslationFile(args.filename)) {
+      return upstream.transform({ ...args, src: translationModuleSource(args.src) });
     }
     return upstream.transform(args);
+  },
+  // Metro keys its cache by this file; the conversion and the parser it uses change the output too.
+  getCacheKey() {
+    const hash = crypto.createHash('sha256');
+    hash.update(upstream.getCacheKey ? String(upstream.getCacheKey()) : '');
+    hash.update(fs.readFileSync(require.resolve('./translation_module')));
+    hash.update(require('yaml/package.json').version);
+    return hash.digest('hex');
   },
 };

@@ -2,20 +2,30 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { parse } from 'yaml';
 
+import { translationModuleSource } from '../../scripts/translation_module';
 import {
   bundledTranslationReader,
+  deviceLanguage,
   initLocalization,
   LocalizationRoot,
   localeFromText,
+  type TranslationModule,
   Translations,
+  translationsOf,
   Translator,
   useLocalization,
 } from './localization';
 
+/** A translation file's text as the build turns it into a module, loaded as the app loads it. */
+function built(text: string): unknown {
+  const module = { exports: {} as TranslationModule };
+  new Function('module', translationModuleSource(text))(module);
+  return translationsOf(module.exports);
+}
+
 const translator = (current: string, fallback = current) =>
-  new Translator(Translations.parse(current, 'current'), Translations.parse(fallback, 'fallback'));
+  new Translator(Translations.of(built(current), 'current'), Translations.of(built(fallback), 'fallback'));
 
 describe('lookup', () => {
   const en = [
@@ -37,6 +47,9 @@ describe('lookup', () => {
     '  quantity: "nested {}"',
     '  weight: "weight {}"',
     'only_en: English only',
+    'year: 2024',
+    'flag: yes',
+    'truth: true',
   ].join('\n');
   const pl = ['name: Salon', 'gem:', '  weight: "masa {}"'].join('\n');
 
@@ -64,6 +77,9 @@ describe('lookup', () => {
     ['a path stops at the first text it reaches', 'name.short', undefined, 'Showroom'],
     ['a path through a text keeps that text', 'gem.weight.grams', ['2'], 'weight 2'],
     ['a key found nowhere is shown as itself', 'missing.key', undefined, 'missing.key'],
+    ['a number is the text it was written as', 'year', undefined, '2024'],
+    ['yes is a plain word', 'flag', undefined, 'yes'],
+    ['a boolean is its text', 'truth', undefined, 'true'],
   ])('%s', (_name, key, args, expected) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     expect(translator(en).translate(key, args)).toBe(expected);
@@ -134,7 +150,7 @@ describe('the translation files', () => {
   it.each(['en', 'pl', 'cs'])(
     '%s.yaml holds exactly the catalogue, each text with its "{}" marks',
     async (code) => {
-      const texts = flatten(parse(await bundledTranslationReader(code)));
+      const texts = flatten((await bundledTranslationReader(code)) as Record<string, unknown>);
       expect(Object.keys(texts).sort()).toEqual(Object.keys(catalogue).sort());
       for (const [key, marks] of Object.entries(catalogue)) {
         expect([key, texts[key].split('{}').length - 1]).toEqual([key, marks]);
@@ -144,8 +160,8 @@ describe('the translation files', () => {
   );
 
   it('Polish and Czech are written with their diacritics', async () => {
-    expect(await bundledTranslationReader('pl')).toMatch(/[ąćęłńóśźż]/);
-    expect(await bundledTranslationReader('cs')).toMatch(/[áčďéěíňóřšťúůýž]/);
+    expect(JSON.stringify(await bundledTranslationReader('pl'))).toMatch(/[ąćęłńóśźż]/);
+    expect(JSON.stringify(await bundledTranslationReader('cs'))).toMatch(/[áčďéěíňóřšťúůýž]/);
   });
 });
 
@@ -202,20 +218,41 @@ describe('the localisation root', () => {
     expect(setItem).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a file that is not valid YAML', async () => 'key: [unclosed'],
-    ['a file that is not a mapping', async () => '- a\n- b\n'],
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    ['a file that is not valid YAML', async () => built('key: [unclosed'), /flow sequence/i],
+    [
+      'a bundled file that did not parse',
+      async () => translationsOf(require('./test_fixtures/broken_translation.yaml')),
+      /duplicate|unique/i,
+    ],
+    ['a file that is not a mapping', async () => built('- a\n- b\n'), /not a mapping/],
     [
       'a missing file',
       async () => Promise.reject(new Error('Translation file not found: assets/translations/en.yaml')),
+      /not found/,
     ],
-  ])('%s shows the error display instead of the application', async (_name, read) => {
+  ])('%s shows the error display instead of the application', async (_name, read, message) => {
     render(
       <LocalizationRoot read={read}>
         <LocaleProbe />
       </LocalizationRoot>,
     );
     expect(await screen.findByText('The application cannot start')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText(/Welcome/)).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a browser names the language', { language: 'cs-CZ' }, 'cs-CZ'],
+    ['without a browser the formatter names it', undefined, Intl.DateTimeFormat().resolvedOptions().locale],
+  ])('device language: %s', (_name, navigator, expected) => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+    try {
+      expect(deviceLanguage()).toBe(expected);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 });

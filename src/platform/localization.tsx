@@ -1,7 +1,7 @@
 // Our small localisation layer: YAML translation files, English fallback, links and "{}" arguments.
+// The files are parsed when the app is built (scripts/translation_module.js); the app reads data.
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { parse } from 'yaml';
 
 import { preferences } from './preferences';
 
@@ -33,10 +33,22 @@ export function languageCodeOf(locale: Locale): string {
 
 type TranslationTree = Record<string, unknown>;
 
-/** Reads the text of "assets/translations/<code>.yaml"; rejects when there is no such file. */
-export type TranslationReader = (languageCode: string) => Promise<string>;
+/**
+ * Reads the parsed contents of "assets/translations/<code>.yaml"; rejects when there is no such
+ * file or it could not be parsed.
+ */
+export type TranslationReader = (languageCode: string) => Promise<unknown>;
 
-const bundledFiles: Record<string, () => string> = {
+/** What a translation file becomes in the bundle: its contents, or why it did not parse. */
+export type TranslationModule = { translations: unknown } | { error: string };
+
+/** The contents of a bundled translation file; its parse failure is raised here, at load time. */
+export function translationsOf(module: TranslationModule): unknown {
+  if ('error' in module) throw new Error(module.error);
+  return module.translations;
+}
+
+const bundledFiles: Record<string, () => TranslationModule> = {
   en: () => require('../../assets/translations/en.yaml'),
   pl: () => require('../../assets/translations/pl.yaml'),
   cs: () => require('../../assets/translations/cs.yaml'),
@@ -45,7 +57,7 @@ const bundledFiles: Record<string, () => string> = {
 export const bundledTranslationReader: TranslationReader = async (code) => {
   const file = bundledFiles[code];
   if (!file) throw new Error(`Translation file not found: ${translationsPath}/${code}.yaml`);
-  return file();
+  return translationsOf(file());
 };
 
 /** One parsed translation file with its remembered path lookups. */
@@ -54,8 +66,8 @@ export class Translations {
 
   constructor(private readonly tree: TranslationTree) {}
 
-  static parse(text: string, name: string): Translations {
-    const tree: unknown = parse(text);
+  /** A file's parsed contents; an empty file is an empty mapping. */
+  static of(tree: unknown, name: string): Translations {
     if (tree === null || tree === undefined) return new Translations({});
     if (typeof tree !== 'object' || Array.isArray(tree)) {
       throw new Error(`Translation file ${name} is not a mapping of keys to texts`);
@@ -87,8 +99,8 @@ export async function loadTranslations(
   read: TranslationReader,
 ): Promise<{ current: Translations; fallback: Translations }> {
   const code = languageCodeOf(locale);
-  const current = Translations.parse(await read(code), `${code}.yaml`);
-  const fallback = Translations.parse(await read(fallbackLocale), `${fallbackLocale}.yaml`);
+  const current = Translations.of(await read(code), `${code}.yaml`);
+  const fallback = Translations.of(await read(fallbackLocale), `${fallbackLocale}.yaml`);
   return { current, fallback };
 }
 
@@ -146,8 +158,15 @@ let activeTranslator: Translator | null = null;
 /** Start-up step: reads the saved language. The device language is remembered but never used. */
 export async function initLocalization(): Promise<void> {
   savedLocale = await preferences.getString(localePreferenceKey);
-  deviceLocale = Intl.DateTimeFormat().resolvedOptions().locale;
+  deviceLocale = deviceLanguage();
   void deviceLocale;
+}
+
+/** The device's language; a browser names it without the cost of building a date formatter. */
+export function deviceLanguage(): string {
+  const named = (globalThis as { navigator?: { language?: unknown } }).navigator?.language;
+  if (typeof named === 'string' && named !== '') return named;
+  return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
 /** Translates a key in the current language; the key itself before translations are loaded. */
