@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 
 import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from './barcode_scanner';
 import { LocalizationRoot } from './localization';
+import { confirmationMs } from './scanner_overlay';
 
 const mockRequestPermission = jest.fn();
 jest.mock('expo-camera', () => {
@@ -13,6 +14,12 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [null, mockRequestPermission, jest.fn()],
   };
 });
+
+const mockImpact = jest.fn(() => Promise.resolve());
+jest.mock('expo-haptics', () => ({
+  impactAsync: () => mockImpact(),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
 
 const options = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true };
 
@@ -47,9 +54,12 @@ async function startScan() {
 
 const camera = () => screen.getByTestId('camera');
 
+afterEach(() => jest.useRealTimers());
+
 beforeEach(() => {
   scanner = undefined;
   mockRequestPermission.mockReset();
+  mockImpact.mockClear();
   mockRequestPermission.mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true });
 });
 
@@ -77,15 +87,45 @@ describe('barcode scanner', () => {
     expect(camera().props.enableTorch).toBe(true);
   });
 
-  it('settles with the first code read and closes', async () => {
+  it('shows the first trusted code with a haptic, then closes with it', async () => {
+    jest.useFakeTimers();
     await renderScanner();
     const { result } = await startScan();
+    let settled = false;
+    void result.then(() => (settled = true));
     await act(async () => {
-      camera().props.onBarcodeScanned({ type: 'ean13', data: 'AB-123' });
-      camera().props.onBarcodeScanned({ type: 'ean13', data: '999' });
+      // A failed check digit is no read at all.
+      camera().props.onBarcodeScanned({ type: 'ean13', data: '5901234123455' });
     });
+    expect(screen.queryByTestId('scan-confirmation')).toBeNull();
+    expect(mockImpact).not.toHaveBeenCalled();
+
+    await act(async () => {
+      camera().props.onBarcodeScanned({ type: 'code128', data: 'AB-123' });
+    });
+    expect(screen.getByTestId('scan-confirmation')).toHaveTextContent(/AB-123/);
+    expect(mockImpact).toHaveBeenCalledTimes(1);
+    // The camera reads no more, and the confirmation cannot be cancelled.
+    expect(camera().props.onBarcodeScanned).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(settled).toBe(false);
+
+    await act(async () => jest.advanceTimersByTime(confirmationMs));
     await expect(result).resolves.toBe('AB-123');
     expect(screen.queryByTestId('camera')).toBeNull();
+  });
+
+  it('takes a code without a check only when two frames in a row agree', async () => {
+    jest.useFakeTimers();
+    await renderScanner();
+    const { result } = await startScan();
+    for (const data of ['SHOW-1', 'SHOW-7', 'SHOW-1', 'SHOW-7']) {
+      await act(async () => camera().props.onBarcodeScanned({ type: 'code39', data }));
+      expect(screen.queryByTestId('scan-confirmation')).toBeNull();
+    }
+    await act(async () => camera().props.onBarcodeScanned({ type: 'code39', data: 'SHOW-7' }));
+    await act(async () => jest.advanceTimersByTime(confirmationMs));
+    await expect(result).resolves.toBe('SHOW-7');
   });
 
   it('gives null when cancelled', async () => {

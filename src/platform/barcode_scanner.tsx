@@ -1,22 +1,21 @@
 // Barcode scanning with the device camera (Android and iOS): one code, then the camera closes.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { useT } from './localization';
 import {
   type BarcodeScanner,
   oneDimensionalBarcodes,
   type ScanOptions,
   ScannerUnavailableError,
 } from './barcode_scanner_shared';
+import { MisreadGuard } from './misread_guard';
+import { signalRead } from './scan_feedback';
+import { confirmationMs, ScannerOverlay } from './scanner_overlay';
 
 export * from './barcode_scanner_shared';
 
 const scannerSettings = { barcodeTypes: [...oneDimensionalBarcodes] };
-const windowWidth = 280;
-const windowHeight = 160;
 
 interface ScannerViewProps {
   options: ScanOptions;
@@ -25,43 +24,21 @@ interface ScannerViewProps {
   onFailure: (error: ScannerUnavailableError) => void;
 }
 
-function ScanningLine({ color }: { color: string }) {
-  const [position] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(position, {
-          toValue: 1,
-          duration: 1200,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: true,
-        }),
-        Animated.timing(position, {
-          toValue: 0,
-          duration: 1200,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: true,
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [position]);
-  const translateY = position.interpolate({ inputRange: [0, 1], outputRange: [4, windowHeight - 6] });
-  return (
-    <Animated.View
-      testID="scanning-line"
-      style={[styles.line, { backgroundColor: color, transform: [{ translateY }] }]}
-    />
-  );
-}
-
 /** The full-screen camera view of one scan. */
 export function ScannerView({ options, onCode, onCancel, onFailure }: ScannerViewProps) {
-  const t = useT();
   const [torch, setTorch] = useState(false);
-  // The camera may report several frames of the same code; only the first one counts.
+  const [confirmed, setConfirmed] = useState<string | null>(null);
+  const [guard] = useState(() => new MisreadGuard());
+  // The camera reports many frames; once one is trusted (or the view ends) no other counts.
   const done = useRef(false);
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (closing.current) clearTimeout(closing.current);
+    },
+    [],
+  );
 
   const settle = (action: () => void) => {
     if (done.current) return;
@@ -69,7 +46,17 @@ export function ScannerView({ options, onCode, onCancel, onFailure }: ScannerVie
     action();
   };
 
-  const onBarcodeScanned = (result: BarcodeScanningResult) => settle(() => onCode(result.data));
+  // Each callback is one frame's read; the guard decides whether it is trusted yet.
+  const onBarcodeScanned = (result: BarcodeScanningResult) => {
+    if (done.current) return;
+    const trusted = guard.frame([{ type: result.type, data: result.data }]);
+    if (!trusted) return;
+    settle(() => {
+      signalRead();
+      setConfirmed(trusted.data);
+      closing.current = setTimeout(() => onCode(trusted.data), confirmationMs);
+    });
+  };
 
   return (
     <Modal
@@ -85,41 +72,17 @@ export function ScannerView({ options, onCode, onCancel, onFailure }: ScannerVie
           facing="back"
           enableTorch={torch}
           barcodeScannerSettings={scannerSettings}
-          onBarcodeScanned={onBarcodeScanned}
+          onBarcodeScanned={confirmed === null ? onBarcodeScanned : undefined}
           onMountError={(event) =>
             settle(() => onFailure(new ScannerUnavailableError('no_camera', event.message)))
           }
         />
-        <View style={styles.overlay} pointerEvents="box-none">
-          <View style={styles.topBar}>
-            {options.showTorch ? (
-              <View style={styles.torch}>
-                <MaterialCommunityIcons
-                  name={torch ? 'flashlight' : 'flashlight-off'}
-                  size={24}
-                  color="#FFFFFF"
-                />
-                <Switch
-                  value={torch}
-                  onValueChange={setTorch}
-                  accessibilityLabel={t('a11y.torch')}
-                  trackColor={{ true: options.lineColor, false: '#888888' }}
-                />
-              </View>
-            ) : null}
-          </View>
-          <View style={styles.window}>
-            <ScanningLine color={options.lineColor} />
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={options.cancelText}
-            onPress={() => settle(onCancel)}
-            style={styles.cancel}
-          >
-            <Text style={styles.cancelText}>{options.cancelText}</Text>
-          </Pressable>
-        </View>
+        <ScannerOverlay
+          options={options}
+          torch={{ on: torch, onChange: setTorch }}
+          confirmed={confirmed}
+          onCancel={() => settle(onCancel)}
+        />
       </View>
     </Modal>
   );
@@ -186,43 +149,4 @@ export function useBarcodeScanner(): BarcodeScanner {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingTop: 48,
-    paddingBottom: 40,
-  },
-  topBar: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    minHeight: 48,
-  },
-  torch: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    borderRadius: 24,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-  },
-  window: {
-    width: windowWidth,
-    height: windowHeight,
-    borderWidth: 2,
-    borderColor: 'rgba(255,255,255,0.85)',
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
-  line: { position: 'absolute', left: 8, right: 8, height: 2 },
-  cancel: {
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    borderRadius: 8,
-    paddingHorizontal: 32,
-    paddingVertical: 12,
-  },
-  cancelText: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
 });
