@@ -11,11 +11,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { userPool } from '../secrets';
-import { UserService } from '../services/user_service';
 import { useT } from '../platform/localization';
 import { currentRouteName, pop, push, registerOpenMenu, replace, replaceAll } from '../platform/navigation';
 import { appFont, colors } from './layout_settings';
+import { useScreenUserService } from './screen_user_service';
+import { useStillShown } from './still_shown';
 
 const whiteLogo = require('../../assets/ilvo_logo_white.png');
 
@@ -53,21 +53,18 @@ export function MenuDrawer() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [signedIn, setSignedIn] = useState(false);
   const signedInRef = useRef(false);
-  const [userService] = useState(() => new UserService(userPool()));
+  const userService = useScreenUserService();
+  const shown = useStillShown();
 
   useEffect(() => {
-    let shown = true;
     const getValues = async () => {
       await userService.init();
       const authenticated = await userService.checkAuthenticated();
       signedInRef.current = authenticated;
-      if (shown) setSignedIn(authenticated);
+      if (shown.current) setSignedIn(authenticated);
     };
     void getValues();
-    return () => {
-      shown = false;
-    };
-  }, [userService]);
+  }, [userService, shown]);
 
   const connect = () => replaceAll('Login');
   const disconnect = async () => {

@@ -1,7 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 
 import { isUsableImageBase } from '../platform/addresses';
-import { buildSettings } from '../platform/build_settings';
 import { GemstoneList } from './gemstone_model';
 import { MetalList } from './metal_model';
 import {
@@ -84,10 +83,11 @@ export class Product {
   }
 
   /**
-   * Converts the service's answer (numbers as lossless-json gives them). Fails with a
-   * ProductConversionError; nothing is kept of a failed conversion.
+   * Converts the service's answer (numbers as lossless-json gives them); the photograph's address
+   * starts with `imageBaseUrl`. Fails with a ProductConversionError; nothing is kept of a failed
+   * conversion.
    */
-  static fromJson(json: unknown, imageBaseUrl?: string): Product {
+  static fromJson(json: unknown, imageBaseUrl: string): Product {
     const o = requireObject(json);
     const sku = readText(o, 'sku');
     return new Product({
@@ -98,7 +98,7 @@ export class Product {
       prices: readRecord(o, 'prices', Price.fromJson),
       currency: readText(o, 'currency'),
       collection: readText(o, 'collection'),
-      imageUrl: photoAddress(imageBaseUrl ?? buildSettings().imageBaseUrl, sku),
+      imageUrl: photoAddress(imageBaseUrl, sku),
       discount: readText(o, 'discount'),
       size: readSize(o),
       length: readReal(o, 'length'),

@@ -3,9 +3,10 @@ import { parse } from 'lossless-json';
 
 import { Product } from '../models/product_model';
 import { isLoopbackHost } from '../platform/addresses';
+import { buildSettings } from '../platform/build_settings';
 import { envValue } from '../platform/env';
-import { preferences } from '../platform/preferences';
 import { userPool } from '../secrets';
+import { storedBrand } from './catalogue_settings';
 import { UserService } from './user_service';
 
 /** A value the request needs is missing from the environment file. */
@@ -97,7 +98,7 @@ export async function requestGetProduct(serialNumber: string): Promise<Product> 
   await account.init();
   if (serialNumber === '') return Product.empty();
 
-  const brand = (await preferences.getString('brand')) ?? 'ILVO';
+  const brand = await storedBrand();
   const authority = requiredEnv('APP_URL');
   const address = productAddress(authority, serialNumber, brand);
   const token = await account.getJwtToken();
@@ -116,5 +117,6 @@ export async function requestGetProduct(serialNumber: string): Promise<Product> 
   const text = decodeUtf8(await response.arrayBuffer());
   if (response.status !== 200) return Product.empty();
   // A repeated key is valid JSON; as with other JSON readers, the last value counts.
-  return Product.fromJson(parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
+  const json = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  return Product.fromJson(json, buildSettings().imageBaseUrl);
 }

@@ -3,16 +3,9 @@ import { User } from '../models/user';
 import { NewPasswordRequiredError, UserDirectoryError } from '../platform/cognito';
 import type { PoolUser, UserPool, UserSession } from '../platform/cognito/types';
 import { credentialStore } from '../platform/credential_store';
+import { describeFailure } from '../platform/diagnostics';
 import { t } from '../platform/localization';
 import { Storage } from './Storage';
-
-// Diagnostic lines carry the error's kind and the directory's message only: the arguments of
-// these operations (passwords, codes) and the session's tokens never reach the console.
-function describeFailure(error: unknown): string {
-  if (error instanceof UserDirectoryError) return `UserDirectoryError ${error.code}: ${error.message}`;
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return 'Unknown failure';
-}
 
 function isDirectoryError(error: unknown, code?: string): error is UserDirectoryError {
   return error instanceof UserDirectoryError && (code === undefined || error.code === code);

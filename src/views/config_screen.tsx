@@ -1,5 +1,5 @@
 // The catalogue settings: which brand's catalogue lookups use, and the sales channel.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, RadioButton, Snackbar } from 'react-native-paper';
 
@@ -8,17 +8,22 @@ import {
   colors,
   StandardAppBar,
   StateButton,
-  useButtonState,
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
+import { useStateAction } from '../helpers/state_action';
+import { useStillShown } from '../helpers/still_shown';
+import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { preferences } from '../platform/preferences';
-
-export const brandKey = 'brand';
-export const salesChannelKey = 'salesChannel';
-export const defaultBrand = 'ILVO';
-export const defaultSalesChannel = 'showroom';
+import {
+  brandKey,
+  defaultBrand,
+  defaultSalesChannel,
+  salesChannelKey,
+  storedBrand,
+  storedSalesChannel,
+} from '../services/catalogue_settings';
 
 const brandOptions = [
   { value: 'ILVO', label: 'vuveze' },
@@ -30,10 +35,6 @@ const salesChannelOptions = [{ value: 'showroom', label: 'showroom' }] as const;
 const loadingDelayMs = 1000;
 /** The save button stays busy this long after saving, so a quick second tap stores nothing. */
 const idleAfterSaveMs = 1000;
-
-function describeFailure(failure: unknown): string {
-  return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'Unknown failure';
-}
 
 function RadioLine({
   label,
@@ -71,62 +72,52 @@ export function ConfigScreen() {
   const menu = useSideMenu();
   const [brand, setBrand] = useState(defaultBrand);
   const [salesChannel, setSalesChannel] = useState(defaultSalesChannel);
-  const button = useButtonState('idle');
   const [loaded, setLoaded] = useState(false);
   const [savedVisible, setSavedVisible] = useState(false);
-  const shown = useRef(true);
-  const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     const loadingDelay = setTimeout(() => setLoaded(true), loadingDelayMs);
-    return () => {
-      shown.current = false;
-      clearTimeout(loadingDelay);
-      if (idleTimer.current) clearTimeout(idleTimer.current);
-    };
+    return () => clearTimeout(loadingDelay);
   }, []);
 
   useEffect(() => {
     const _initConfig = async () => {
-      const storedBrand = await preferences.getString(brandKey);
-      const storedSalesChannel = await preferences.getString(salesChannelKey);
+      const brand = await storedBrand();
+      const salesChannel = await storedSalesChannel();
       if (!shown.current) return;
       // Stored values are kept as they are, also ones this screen does not offer.
-      setBrand(storedBrand ?? defaultBrand);
-      setSalesChannel(storedSalesChannel ?? defaultSalesChannel);
+      setBrand(brand);
+      setSalesChannel(salesChannel);
     };
     _initConfig().catch((failure: unknown) =>
       console.log(`Catalogue settings could not be read: ${describeFailure(failure)}`),
     );
-  }, []);
+  }, [shown]);
 
-  const _submit = async () => {
-    if (button.get() !== 'idle') return;
-    button.set('loading');
-    let failure: unknown = null;
-    try {
-      await preferences.setString(brandKey, brand);
-      await preferences.setString(salesChannelKey, salesChannel);
-      if (shown.current) setSavedVisible(true);
-    } catch (error) {
-      failure = error ?? new Error('Unknown failure');
-    }
-    idleTimer.current = setTimeout(() => {
-      idleTimer.current = null;
-      if (shown.current) button.set('idle');
-    }, idleAfterSaveMs);
-    if (failure !== null) console.log(`Catalogue settings could not be saved: ${describeFailure(failure)}`);
-  };
+  const save = useStateAction(
+    async () => {
+      try {
+        await preferences.setString(brandKey, brand);
+        await preferences.setString(salesChannelKey, salesChannel);
+        if (shown.current) setSavedVisible(true);
+      } catch (error) {
+        console.log(
+          `Catalogue settings could not be saved: ${describeFailure(error ?? new Error('Unknown failure'))}`,
+        );
+      }
+    },
+    { idleAfterMs: idleAfterSaveMs },
+  );
 
   const buildStateSaveButton = () => (
     <StateButton
-      state={button.state}
+      state={save.state}
       idleLabel="save"
       width={170}
       indicatorSize={30}
       labelWeight="500"
-      onPress={() => void _submit()}
+      onPress={save.press}
     />
   );
 

@@ -1,5 +1,5 @@
 // Where a serial number is typed or scanned and looked up.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -8,17 +8,19 @@ import {
   PrimaryTextInput,
   StandardAppBar,
   StateButton,
-  useButtonState,
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
+import { useStateAction } from '../helpers/state_action';
+import { useStillShown } from '../helpers/still_shown';
 import { isProductFound } from '../models/product_model';
 import {
   ScannerUnavailableError,
   unavailableMessageKey,
   useBarcodeScanner,
 } from '../platform/barcode_scanner';
+import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { push } from '../platform/navigation';
 import { isPhoneOrTabletSystem } from '../platform/operating_system';
@@ -31,39 +33,25 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-function describeFailure(failure: unknown): string {
-  return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'Unknown failure';
-}
-
 export function FindProductScreen() {
   const t = useT();
   const compact = useCompactFlag();
   const menu = useSideMenu();
   const scanner = useBarcodeScanner();
-  const button = useButtonState('idle');
   const [serialNumber, setSerialNumberState] = useState('');
   // Read by a lookup that starts in the same turn as the change (after a scan).
   const fieldContent = useRef('');
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const setSerialNumber = (text: string) => {
     fieldContent.current = text;
     setSerialNumberState(text);
   };
 
-  const _submit = async () => {
-    button.set('loading');
+  const search = useStateAction(async () => {
     try {
       const product = await requestGetProduct(fieldContent.current);
       if (!shown.current) return;
-      button.set('idle');
       if (!isProductFound(product)) {
         showDialogSingleButton(null, t('product_not_found'), t('try_again_later'), t('ok'), 2);
         setSerialNumber('');
@@ -71,10 +59,11 @@ export function FindProductScreen() {
         push('ProductScreen', product);
       }
     } catch (failure) {
-      if (shown.current) button.set('idle');
       console.log(`Product lookup failed: ${describeFailure(failure)}`);
     }
-  };
+  });
+  // The keyboard's submit and a finished scan look up whatever the button state.
+  const _submit = search.run;
 
   const _scanCode = async () => {
     let code: string | null;
@@ -96,18 +85,13 @@ export function FindProductScreen() {
     void _submit();
   };
 
-  const onSearchPressed = () => {
-    if (button.get() !== 'idle') return;
-    void _submit();
-  };
-
   const buildStateSearchButton = () => (
     <StateButton
-      state={button.state}
+      state={search.state}
       idleLabel="search"
       width={170}
       indicatorSize={25}
-      onPress={onSearchPressed}
+      onPress={search.press}
     />
   );
 

@@ -7,17 +7,18 @@ import {
   colors,
   PrimaryButton,
   StandardAppBar,
+  isCompactWidth,
   StateButton,
-  useButtonState,
   useCompactFlag,
 } from '../helpers/layout_settings';
+import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
+import { useStateAction } from '../helpers/state_action';
+import { useStillShown } from '../helpers/still_shown';
 import { User } from '../models/user';
+import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { push, replaceAll } from '../platform/navigation';
-import { userPool } from '../secrets';
-import { UserService } from '../services/user_service';
-import { describeFailure } from './cognito/account_form';
 
 interface PageFields {
   emailText: string;
@@ -34,19 +35,20 @@ export function MyHomePage() {
   const compact = useCompactFlag();
   const { width } = useWindowDimensions();
   const menu = useSideMenu();
-  const [userService] = useState(() => new UserService(userPool()));
-  const button = useButtonState('loading');
+  const userService = useScreenUserService();
+  // Loading while the session check runs; a tap only moves to the sign-in screen.
+  const button = useStateAction(() => replaceAll('Login'), { initial: 'loading', cycle: false });
 
   // The tasks change the page's fields without a rebuild; rebuild() shows them, and only while
   // the page is shown.
   const fields = useRef<PageFields>(initialFields());
   const [shownFields, setShownFields] = useState<PageFields>(initialFields);
   const rebuild = useCallback(() => setShownFields({ ...fields.current }), []);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const started = useRef(false);
+  const setButton = button.set;
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
 
@@ -59,7 +61,7 @@ export function MyHomePage() {
           replaceAll('Login');
         }
         if (shown.current) {
-          button.set('idle');
+          setButton('idle');
           rebuild();
         }
       };
@@ -80,18 +82,13 @@ export function MyHomePage() {
       void getValues().catch((failure: unknown) => console.log(describeFailure(failure)));
       void setupUserEmail().catch((failure: unknown) => console.log(describeFailure(failure)));
     }
-    return () => {
-      shown.current = false;
-    };
-  }, [userService, button, rebuild]);
+  }, [userService, setButton, rebuild, shown]);
 
   const sendVeryficationCode = async () => {
     await userService.sendVeryficationCode();
     // A second quick press pushes again; the push rule ignores a screen that is already on top.
     push('VerifyAccount');
   };
-
-  const connect = () => replaceAll('Login');
 
   const buildStateLoginButton = () => (
     <StateButton
@@ -101,14 +98,11 @@ export function MyHomePage() {
       width={170}
       indicatorSize={30}
       labelWeight="500"
-      onPress={() => {
-        if (button.get() !== 'idle') return;
-        connect();
-      }}
+      onPress={button.press}
     />
   );
 
-  const narrow = width <= 665;
+  const narrow = isCompactWidth(width);
   const welcomeSize = narrow ? 22 : 30;
   const emailSize = narrow ? 16 : 22;
   const { signedIn, user, emailText } = shownFields;

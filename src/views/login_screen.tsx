@@ -1,5 +1,5 @@
 // The sign-in screen, with the stage in which an account chooses the new password it must set.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -7,10 +7,11 @@ import {
   PrimaryTextInput,
   StandardAppBar,
   StateButton,
-  useButtonState,
   useCompactFlag,
 } from '../helpers/layout_settings';
+import { useHomeWhenSignedIn, useScreenUserService } from '../helpers/screen_user_service';
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
+import { useStateAction } from '../helpers/state_action';
 import { User } from '../models/user';
 import {
   NewPasswordRequiredError,
@@ -19,9 +20,7 @@ import {
 } from '../platform/cognito';
 import { t as translate, useT } from '../platform/localization';
 import { push, replace } from '../platform/navigation';
-import { userPool } from '../secrets';
-import { UserService } from '../services/user_service';
-import { describeFailure, FormColumn, secretFieldProps, TextButton } from './cognito/account_form';
+import { emailFieldProps, FormColumn, secretFieldProps, TextButton } from './cognito/account_form';
 
 // Codes whose message the directory writes for the user; it is shown as it came.
 const signInCodesShownAsGiven = [
@@ -40,21 +39,14 @@ const newPasswordCodesShownAsGiven = [
 export function Login() {
   const t = useT();
   const compact = useCompactFlag();
-  const [userService] = useState(() => new UserService(userPool()));
+  const userService = useScreenUserService();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [newPasswordStage, setNewPasswordStage] = useState(false);
   const user = useRef(new User());
-  const button = useButtonState('idle');
 
-  useEffect(() => {
-    const getValues = async () => {
-      await userService.init();
-      if (await userService.checkAuthenticated()) replace('Home');
-    };
-    void getValues().catch((failure: unknown) => console.log(describeFailure(failure)));
-  }, [userService]);
+  useHomeWhenSignedIn(userService);
 
   /** First stage: the message for a failed `login`. */
   const signInFailure = (failure: unknown): string => {
@@ -86,7 +78,6 @@ export function Login() {
   };
 
   const submit = async () => {
-    button.set('loading');
     const answeringChallenge = newPasswordStage;
     let message: string;
     try {
@@ -106,19 +97,16 @@ export function Login() {
     }
     // After any replace, so the dialog is drawn over the new home page.
     showDialogSingleButton(null, '', message, translate('ok'), 0);
-    button.set('idle');
   };
+  const signIn = useStateAction(submit);
 
   const buildStateSignInButton = () => (
     <StateButton
-      state={button.state}
+      state={signIn.state}
       idleLabel="sign_in"
       width={170}
       indicatorSize={25}
-      onPress={() => {
-        if (button.get() !== 'idle') return;
-        void submit();
-      }}
+      onPress={signIn.press}
     />
   );
 
@@ -129,14 +117,7 @@ export function Login() {
 
   const loginFields = () => (
     <>
-      <PrimaryTextInput
-        label={t('email')}
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="username"
-      />
+      <PrimaryTextInput label={t('email')} value={email} onChangeText={setEmail} {...emailFieldProps} />
       <PrimaryTextInput
         label={t('password')}
         value={password}

@@ -26,11 +26,13 @@ import {
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
+import { useStillShown } from '../helpers/still_shown';
 import type { Gemstone } from '../models/gemstone_model';
 import type { Metal } from '../models/metal_model';
 import { formatReal, type JsonInteger } from '../models/json_field_reader';
 import type { Price } from '../models/price_model';
 import { Product } from '../models/product_model';
+import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import type { RouteParams } from '../platform/navigation';
 import { requestGetProduct } from '../services/request_products';
@@ -284,14 +286,7 @@ export function ProductScreen() {
   // The first refresh is under way from the first frame on.
   const [refreshing, setRefreshing] = useState(serialNumber !== undefined);
   const running = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const _onRefresh = useCallback(async () => {
     // One request at a time, whatever starts it (the list, the web button, the first frame).
@@ -316,7 +311,7 @@ export function ProductScreen() {
       running.current = false;
       if (shown.current) setRefreshing(false);
     }
-  }, [serialNumber]);
+  }, [serialNumber, shown]);
 
   // The automatic refresh right after the first frame.
   useEffect(() => {
@@ -366,10 +361,6 @@ export function ProductScreen() {
       </View>
     </WithSideMenu>
   );
-}
-
-function describeFailure(failure: unknown): string {
-  return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'Unknown failure';
 }
 
 const styles = StyleSheet.create({

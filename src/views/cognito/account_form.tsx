@@ -1,10 +1,16 @@
 // Pieces the account screens share: the centred form column, the text button, the settings of
-// secret fields and the console line for a failure nobody handles.
+// e-mail, secret and code fields.
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../helpers/layout_settings';
-import { UserDirectoryError } from '../../platform/cognito';
+
+/** E-mail addresses: the e-mail keyboard, and autofill of the account name. */
+export const emailFieldProps = {
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+  textContentType: 'username',
+} as const;
 
 /** Passwords: hidden, and no autofill or suggestions. */
 export const secretFieldProps = {
@@ -20,13 +26,6 @@ export const codeFieldProps = {
   textContentType: 'oneTimeCode',
   importantForAutofill: 'no',
 } as const;
-
-/** The kind of a failure and the directory's message; never the arguments of the call. */
-export function describeFailure(failure: unknown): string {
-  if (failure instanceof UserDirectoryError) return `UserDirectoryError ${failure.code}: ${failure.message}`;
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
-  return 'Unknown failure';
-}
 
 /** A centred, vertically scrollable column at most 400 wide. */
 export function FormColumn({ children }: { children: React.ReactNode }) {

@@ -1,5 +1,5 @@
 // Password reset: the directory sends a code to the address, then the code sets a new password.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -7,16 +7,15 @@ import {
   PrimaryTextInput,
   StandardAppBar,
   StateButton,
-  useButtonState,
   useCompactFlag,
 } from '../../helpers/layout_settings';
+import { useHomeWhenSignedIn, useScreenUserService } from '../../helpers/screen_user_service';
 import { showDialogSingleButton } from '../../helpers/show_dialog_single_button';
+import { useStateAction } from '../../helpers/state_action';
 import { UserDirectoryError } from '../../platform/cognito';
 import { t as translate, useT } from '../../platform/localization';
-import { replace, replaceAll } from '../../platform/navigation';
-import { userPool } from '../../secrets';
-import { UserService } from '../../services/user_service';
-import { codeFieldProps, describeFailure, FormColumn, secretFieldProps } from './account_form';
+import { replaceAll } from '../../platform/navigation';
+import { codeFieldProps, emailFieldProps, FormColumn, secretFieldProps } from './account_form';
 
 /** How long the success dialog stays before a fresh sign-in screen takes over. */
 export const signInAgainDelayMs = 2000;
@@ -24,25 +23,16 @@ export const signInAgainDelayMs = 2000;
 export function ResetPassword() {
   const t = useT();
   const compact = useCompactFlag();
-  const [userService] = useState(() => new UserService(userPool()));
+  const userService = useScreenUserService();
   const [email, setEmail] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const passwordChanged = useRef(false);
-  const resetButton = useButtonState('idle');
-  const changeButton = useButtonState('idle');
 
-  useEffect(() => {
-    const getValues = async () => {
-      await userService.init();
-      if (await userService.checkAuthenticated()) replace('Home');
-    };
-    void getValues().catch((failure: unknown) => console.log(describeFailure(failure)));
-  }, [userService]);
+  useHomeWhenSignedIn(userService);
 
   const sendConfirmationCode = async () => {
-    resetButton.set('loading');
     try {
       await userService.forgotPassword(email);
       setCodeSent(true);
@@ -53,23 +43,19 @@ export function ResetPassword() {
           : translate('unknown_client_error_occured');
       showDialogSingleButton(null, '', message, translate('ok'), 0);
     }
-    resetButton.set('idle');
   };
+  const resetButton = useStateAction(sendConfirmationCode);
 
   const submit = async () => {
-    changeButton.set('loading');
-    try {
-      // confirmPassword shows its own dialog for a failure and then gives false.
-      passwordChanged.current = await userService.confirmPassword(null, email, code, newPassword);
-      if (passwordChanged.current) {
-        showDialogSingleButton(null, '', translate('password_successfully_changed'), translate('ok'), 0);
-        // Deliberately not tied to this screen: the user may already have gone back.
-        setTimeout(() => replaceAll('Login'), signInAgainDelayMs);
-      }
-    } finally {
-      changeButton.set('idle');
+    // confirmPassword shows its own dialog for a failure and then gives false.
+    passwordChanged.current = await userService.confirmPassword(null, email, code, newPassword);
+    if (passwordChanged.current) {
+      showDialogSingleButton(null, '', translate('password_successfully_changed'), translate('ok'), 0);
+      // Deliberately not tied to this screen: the user may already have gone back.
+      setTimeout(() => replaceAll('Login'), signInAgainDelayMs);
     }
   };
+  const changeButton = useStateAction(submit);
 
   const buildStateResetPasswordButton = () => (
     <StateButton
@@ -77,10 +63,7 @@ export function ResetPassword() {
       idleLabel="reset_password"
       width={220}
       indicatorSize={25}
-      onPress={() => {
-        if (resetButton.get() !== 'idle') return;
-        void sendConfirmationCode();
-      }}
+      onPress={resetButton.press}
     />
   );
 
@@ -90,23 +73,13 @@ export function ResetPassword() {
       idleLabel="change_password"
       width={250}
       indicatorSize={25}
-      onPress={() => {
-        if (changeButton.get() !== 'idle') return;
-        void submit().catch((failure: unknown) => console.log(describeFailure(failure)));
-      }}
+      onPress={changeButton.press}
     />
   );
 
   const confrmationCodeFields = () => (
     <>
-      <PrimaryTextInput
-        label={t('email')}
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="username"
-      />
+      <PrimaryTextInput label={t('email')} value={email} onChangeText={setEmail} {...emailFieldProps} />
       {buildStateResetPasswordButton()}
     </>
   );

@@ -7,64 +7,54 @@ import {
   PrimaryTextInput,
   StandardAppBar,
   StateButton,
-  useButtonState,
   useCompactFlag,
 } from '../../helpers/layout_settings';
+import { useScreenUserService } from '../../helpers/screen_user_service';
 import { showDialogSingleButton } from '../../helpers/show_dialog_single_button';
+import { useStateAction } from '../../helpers/state_action';
+import { useStillShown } from '../../helpers/still_shown';
+import { describeFailure } from '../../platform/diagnostics';
 import { t as translate, useT } from '../../platform/localization';
 import { replace } from '../../platform/navigation';
-import { userPool } from '../../secrets';
-import { UserService } from '../../services/user_service';
-import { codeFieldProps, describeFailure, FormColumn } from './account_form';
+import { codeFieldProps, FormColumn } from './account_form';
 
 export function VerifyAccount() {
   const t = useT();
   const compact = useCompactFlag();
-  const [userService] = useState(() => new UserService(userPool()));
+  const userService = useScreenUserService();
   const [code, setCode] = useState('');
   const verified = useRef(false);
-  const button = useButtonState('idle');
+  const shown = useStillShown();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    let shown = true;
     const getValues = async () => {
       // Holds the signed-in user for the check; no redirect, whatever it finds.
       await userService.init();
-      if (shown) rebuild();
+      if (shown.current) rebuild();
     };
     void getValues().catch((failure: unknown) => console.log(describeFailure(failure)));
-    return () => {
-      shown = false;
-    };
-  }, [userService]);
+  }, [userService, shown]);
 
-  const submit = async () => {
-    button.set('loading');
-    try {
-      // Absent until init has restored a user and session: nothing was asked.
-      const result = await userService.verifyAttribute(code);
-      if (result === null) return;
-      verified.current = result;
-    } finally {
-      button.set('idle');
-    }
+  const confirm = useStateAction(async () => {
+    // Absent until init has restored a user and session: nothing was asked.
+    const result = await userService.verifyAttribute(code);
+    if (result === null) return;
+    verified.current = result;
     if (verified.current) {
       replace('Home');
+      // After the replace, so the dialog is drawn over the new home page.
       showDialogSingleButton(null, '', translate('email_successfully_confirmed'), translate('ok'), 0);
     }
-  };
+  });
 
   const buildStateConfirmEmailButton = () => (
     <StateButton
-      state={button.state}
+      state={confirm.state}
       idleLabel="confirm_email_addres"
       width={290}
       indicatorSize={25}
-      onPress={() => {
-        if (button.get() !== 'idle') return;
-        void submit().catch((failure: unknown) => console.log(describeFailure(failure)));
-      }}
+      onPress={confirm.press}
     />
   );
 
