@@ -3,7 +3,7 @@
 // The answer is read with lossless-json, so a number arrives as a LosslessNumber holding its literal
 // text: that is the only way to tell the integer 12 from the real 12.0. Plain JS numbers (from
 // JSON.parse or hand-built objects) are accepted too, but there a whole number counts as an integer.
-import { isLosslessNumber, stringify } from 'lossless-json';
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
 
 /** An integer field: a JS number when it fits exactly, a bigint beyond 2^53 (up to the 64-bit range). */
 export type JsonInteger = number | bigint;
@@ -39,7 +39,8 @@ export class ProductConversionError extends Error {
   }
 }
 
-function pathText(path: readonly (string | number)[]): string {
+/** A key path as text, outermost first: prices.retail, gemstones[1].quality.carat. */
+export function pathText(path: readonly (string | number)[]): string {
   return path.map((s, i) => (typeof s === 'number' ? `[${s}]` : i === 0 ? s : `.${s}`)).join('');
 }
 
@@ -230,5 +231,49 @@ function nested<T>(segment: string | number, convert: () => T): T {
   } catch (error) {
     if (error instanceof ProductConversionError) throw error.within(segment);
     throw error;
+  }
+}
+
+/** Deepest nesting of arrays and objects that an answer may have; a product needs four levels. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text, counted outside strings. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Reads the service's answer text as JSON, numbers kept as their literal text. Fails only with a
+ * ProductConversionError: also on text that is not JSON and on nesting deeper than MAX_JSON_DEPTH,
+ * which the recursive reader would otherwise answer with a stack overflow.
+ */
+export function readJsonAnswer(text: string): unknown {
+  if (nestingDepth(text) > MAX_JSON_DEPTH) {
+    throw new ProductConversionError(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  try {
+    // A repeated key is valid JSON; as with other JSON readers, the last value counts.
+    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : 'unknown failure';
+    throw new ProductConversionError(`not valid JSON (${detail})`);
   }
 }

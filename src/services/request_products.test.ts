@@ -5,11 +5,20 @@ import type { AddressInfo } from 'node:net';
 
 import { type RunningProductService, startProductService } from '../../devstack/product_service/server';
 import { type TestIssuer, startTestIssuer } from '../../devstack/product_service/test_issuer';
-import { ProductConversionError } from '../models/product_model';
-import { EnvNotInitializedError, loadEnv } from '../platform/env';
+import { Product } from '../models/product_model';
+import { loadEnv } from '../platform/env';
+import type { HttpFetch } from '../platform/http_client_types';
 import { preferences } from '../platform/preferences';
 import { userPool } from '../secrets';
-import { MissingEnvValueError, ProductRequestError, requestGetProduct } from './request_products';
+import { boundedExchange } from './bounded_exchange';
+import { decideOutcome, type Exchange, type LookupOutcome } from './lookup_outcome';
+import {
+  isLoopbackHost,
+  lookUpProduct,
+  overrideProductRequestSettings,
+  ProductLookupError,
+  requestGetProduct,
+} from './request_products';
 import { UserService } from './user_service';
 
 const mockAccount = { init: jest.fn(), getJwtToken: jest.fn() };
@@ -22,7 +31,7 @@ const nodeFetch =
   (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (typeof nodeFetch !== 'function')
   throw new Error("node's fetch is not reachable from this test environment");
-globalThis.fetch = nodeFetch;
+const viaNode: HttpFetch = (url, init) => nodeFetch(url, init);
 
 const APP_ID = 'showroom-local-app';
 const API_KEY = 'local-dev-api-key-not-secret';
@@ -38,6 +47,9 @@ let recorderAuthority: string;
 let recorded: { url: string; method: string; rawHeaders: string[] }[] = [];
 let nextAnswer: { status: number; body: Buffer | string; type?: string } = { status: 404, body: '' };
 
+let undoSettings: () => void;
+let log: jest.SpyInstance;
+
 function loadEnvValues(values: Record<string, string | undefined>): Promise<void> {
   const text = Object.entries(values)
     .filter(([, v]) => v !== undefined)
@@ -46,24 +58,11 @@ function loadEnvValues(values: Record<string, string | undefined>): Promise<void
   return loadEnv(async () => text);
 }
 
-const productsEnv = () => loadEnvValues({ APP_URL: productsAuthority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
-const recorderEnv = () => loadEnvValues({ APP_URL: recorderAuthority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
-
-async function signIn(): Promise<void> {
-  const token = await issuer.sign();
-  mockAccount.getJwtToken.mockResolvedValue(token);
-}
+const envFor = (authority: string) =>
+  loadEnvValues({ APP_URL: authority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
 
 beforeAll(async () => {
   issuer = await startTestIssuer();
-  products = await startProductService({
-    port: 0,
-    jwksUrl: issuer.jwksUrl,
-    issuer: issuer.issuer,
-    quiet: true,
-    slowMs: 50,
-  });
-  productsAuthority = new URL(products.url).host;
   recorder = createServer((req: IncomingMessage, res) => {
     recorded.push({ url: req.url ?? '', method: req.method ?? '', rawHeaders: req.rawHeaders });
     const body = typeof nextAnswer.body === 'string' ? Buffer.from(nextAnswer.body, 'utf8') : nextAnswer.body;
@@ -71,7 +70,18 @@ beforeAll(async () => {
     res.end(body);
   });
   await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
-  recorderAuthority = `127.0.0.1:${(recorder.address() as AddressInfo).port}`;
+  const recorderPort = (recorder.address() as AddressInfo).port;
+  recorderAuthority = `127.0.0.1:${recorderPort}`;
+  products = await startProductService({
+    port: 0,
+    jwksUrl: issuer.jwksUrl,
+    issuer: issuer.issuer,
+    quiet: true,
+    slowMs: 50,
+    // Same machine, another origin: what a redirect there receives is recorded.
+    redirectTo: `http://localhost:${recorderPort}`,
+  });
+  productsAuthority = new URL(products.url).host;
 });
 
 afterAll(async () => {
@@ -86,16 +96,98 @@ beforeEach(async () => {
   recorded = [];
   nextAnswer = { status: 404, body: '' };
   mockAccount.init.mockReset().mockResolvedValue(true);
-  mockAccount.getJwtToken.mockReset();
-  await signIn();
-  await productsEnv();
+  mockAccount.getJwtToken.mockReset().mockResolvedValue(await issuer.sign());
+  undoSettings = overrideProductRequestSettings({ fetch: viaNode });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await envFor(productsAuthority);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  undoSettings();
+  jest.restoreAllMocks();
+});
+
+const kindOf = (outcome: LookupOutcome) => outcome.kind;
+
+describe('the outcome of one exchange', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const notUtf8 = new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
+  const piece = '{"name":"Ring","serialNumber":"1","sku":"R1"}';
+
+  it.each<[string, Exchange, Partial<LookupOutcome> & { kind: LookupOutcome['kind'] }]>([
+    ['200 with a named piece', { status: 200, body: bytes(piece) }, { kind: 'found' }],
+    ['200 without a name', { status: 200, body: bytes('{"sku":"R1"}') }, { kind: 'notFound' }],
+    ['404', { status: 404, body: bytes('{"message":"Product not found"}') }, { kind: 'notFound' }],
+    ['404 without a body', { status: 404, body: bytes('') }, { kind: 'notFound' }],
+    ['410', { status: 410, body: bytes('') }, { kind: 'notFound' }],
+    ['401', { status: 401, body: bytes('{"message":"Unauthorized"}') }, { kind: 'sessionRefused' }],
+    ['403', { status: 403, body: bytes('{"message":"Forbidden"}') }, { kind: 'accessRefused' }],
+    ['500', { status: 500, body: bytes('Internal error') }, { kind: 'serviceFault', reason: 'status 500' }],
+    ['503', { status: 503, body: bytes('') }, { kind: 'serviceFault' }],
+    ['504', { status: 504, body: bytes('{"message":"Gateway timeout"}') }, { kind: 'serviceFault' }],
+    ['429', { status: 429, body: bytes('') }, { kind: 'serviceFault' }],
+    [
+      '400',
+      { status: 400, body: bytes('{"message":"Unknown or missing channel"}') },
+      { kind: 'serviceFault' },
+    ],
+    ['201 with a piece', { status: 201, body: bytes(piece) }, { kind: 'serviceFault' }],
+    ['204', { status: 204, body: bytes('') }, { kind: 'serviceFault' }],
+    [
+      '500 whose body is not UTF-8',
+      { status: 500, body: notUtf8 },
+      { kind: 'serviceFault', reason: 'status 500 with a body that is not UTF-8' },
+    ],
+    ['200 whose body is not UTF-8', { status: 200, body: notUtf8 }, { kind: 'serviceFault' }],
+    ['404 whose body is not UTF-8', { status: 404, body: notUtf8 }, { kind: 'serviceFault' }],
+    ['302 not followed', { status: 302, body: bytes('') }, { kind: 'serviceFault' }],
+    [
+      'a browser redirect not followed',
+      { status: 0, body: bytes(''), redirected: true },
+      { kind: 'serviceFault' },
+    ],
+    ['304', { status: 304, body: bytes('') }, { kind: 'serviceFault' }],
+    [
+      '200 with a field of the wrong kind',
+      { status: 200, body: bytes('{"name":"A","sku":"X","prices":{"retail":250.0}}') },
+      { kind: 'unreadable', field: 'prices.retail' },
+    ],
+    ['200 without a sku', { status: 200, body: bytes('{"name":"A"}') }, { kind: 'unreadable', field: 'sku' }],
+    [
+      '200 with a JSON array',
+      { status: 200, body: bytes('[{"sku":"X1"}]') },
+      { kind: 'unreadable', field: '' },
+    ],
+    ['200 with an empty body', { status: 200, body: bytes('') }, { kind: 'unreadable', field: '' }],
+    ['200 with HTML', { status: 200, body: bytes('<html>') }, { kind: 'unreadable', field: '' }],
+    [
+      '200 nested 100000 deep',
+      { status: 200, body: bytes(`{"name":"A","sku":"X","mass":${'['.repeat(1e5)}${']'.repeat(1e5)}}`) },
+      { kind: 'unreadable', field: '' },
+    ],
+    ['the time limit', { failure: 'timeLimit', limitMs: 15000 }, { kind: 'serviceFault' }],
+    ['the size limit', { failure: 'sizeLimit', limitBytes: 1 << 20 }, { kind: 'serviceFault' }],
+    [
+      'a refused or dropped connection',
+      { failure: 'connection', detail: 'TypeError: fetch failed' },
+      { kind: 'serviceFault', reason: 'connection failed (TypeError: fetch failed)' },
+    ],
+  ])('%s gives %o', (_what, exchange, expected) => {
+    expect(decideOutcome(exchange, IMAGE_BASE)).toEqual(expect.objectContaining(expected));
+  });
+
+  it('gives the converted product with its photograph address', () => {
+    const outcome = decideOutcome({ status: 200, body: bytes(piece) }, IMAGE_BASE);
+    expect(outcome).toEqual({ kind: 'found', product: expect.any(Product) });
+    expect(outcome.kind === 'found' && outcome.product.imageUrl).toBe(`${IMAGE_BASE}R1/zero/R1.jpg`);
+  });
+});
 
 describe('against the local product service', () => {
-  it('gives the converted product, with its photograph address', async () => {
-    const product = await requestGetProduct('100001');
+  it('finds a piece, with its photograph address', async () => {
+    const outcome = await lookUpProduct('100001');
+    if (outcome.kind !== 'found') throw new Error(`expected a product, got ${outcome.kind}`);
+    const product = outcome.product;
     expect(product.name).toBe('Pierścionek Aurora z szafirem i diamentem');
     expect([product.currency, product.prices?.sale, product.prices?.retail, product.size]).toEqual([
       'PLN',
@@ -105,48 +197,120 @@ describe('against the local product service', () => {
     ]);
     expect(product.gemstones?.items.map((g) => g.quality?.carat)).toEqual([0.5, 0.12]);
     expect(product.imageUrl).toBe(`${IMAGE_BASE}PRA585W14/zero/PRA585W14.jpg`);
+    expect(log).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['100002', null, (p: { length?: number; mass?: string }) => [p.length, p.mass], [45, '3.5']],
-    ['100001', 'CZ', (p: { currency?: string }) => p.currency, 'CZK'],
-    ['200001', 'CZ', (p: { name?: string }) => p.name, 'Náušnice Vltava'],
-    ['PL 300001', null, (p: { serialNumber?: string }) => p.serialNumber, 'PL 300001'],
-    ['2024/0001', null, (p: { serialNumber?: string }) => p.serialNumber, '2024/0001'],
-    ['100012', null, (p: { name?: string; sku?: string }) => [p.name, p.sku], [undefined, 'WYC000']],
+    ['100002', null, (p: Product) => [p.length, p.mass], [45, '3.5']],
+    ['100001', 'CZ', (p: Product) => p.currency, 'CZK'],
+    ['200001', 'CZ', (p: Product) => p.name, 'Náušnice Vltava'],
+    ['PL 300001', null, (p: Product) => p.serialNumber, 'PL 300001'],
+    ['2024/0001', null, (p: Product) => p.serialNumber, '2024/0001'],
   ])('%s with brand %s is found', async (serial, brand, read, expected) => {
     if (brand !== null) await preferences.setString('brand', brand);
     expect(read(await requestGetProduct(serial))).toEqual(expected);
   });
 
-  it.each([
-    ['a piece only in the CZ catalogue, with no brand stored (404)', '200001', async () => {}],
-    ['a piece in no catalogue (404)', '999000', async () => {}],
-    ['a signed-out user (401)', '100001', async () => void mockAccount.getJwtToken.mockResolvedValue(null)],
+  const nothing = async () => {};
+  it.each<[string, string, LookupOutcome['kind'], () => Promise<unknown>]>([
+    ['a piece only in the CZ catalogue, no brand stored', '200001', 'notFound', nothing],
+    ['a piece in no catalogue', '999000', 'notFound', nothing],
+    ['a piece without a name', '100012', 'notFound', nothing],
     [
-      'an expired token (401)',
+      'a signed-out user',
       '100001',
-      async () => void mockAccount.getJwtToken.mockResolvedValue(await issuer.sign({}, { expiresAt: 1 })),
+      'sessionRefused',
+      async () => mockAccount.getJwtToken.mockResolvedValue(null),
     ],
     [
-      'a wrong api key (403)',
+      'an expired token that renewal does not mend',
       '100001',
+      'sessionRefused',
+      async () => mockAccount.getJwtToken.mockResolvedValue(await issuer.sign({}, { expiresAt: 1 })),
+    ],
+    [
+      'a wrong api key',
+      '100001',
+      'accessRefused',
       () => loadEnvValues({ APP_URL: productsAuthority, X_APP_ID: APP_ID, X_APP_KEY: 'guess' }),
     ],
-    ['a slow 504 answer', '504504', async () => {}],
-  ])('%s gives the empty product', async (_what, serial, arrange) => {
+    ['a 401 fault serial', '401401', 'sessionRefused', nothing],
+    ['a 403 fault serial', '403403', 'accessRefused', nothing],
+    ['a 500 whose body is not UTF-8', '500500', 'serviceFault', nothing],
+    ['a slow 504', '504504', 'serviceFault', nothing],
+    ['a dropped connection', '599599', 'serviceFault', nothing],
+    ['a redirect to another host', '302302', 'serviceFault', nothing],
+    ['an endless body', '413413', 'serviceFault', nothing],
+    ['a product nested 100000 deep', '422422', 'unreadable', nothing],
+  ])('%s (%s) ends as %s, and 100001 is found right after', async (_what, serial, kind, arrange) => {
     await arrange();
-    expect(await requestGetProduct(serial)).toEqual(
-      expect.objectContaining({ name: undefined, imageUrl: undefined }),
-    );
+    expect(kindOf(await lookUpProduct(serial))).toBe(kind);
+    mockAccount.getJwtToken.mockResolvedValue(await issuer.sign());
+    await envFor(productsAuthority);
+    expect(kindOf(await lookUpProduct('100001'))).toBe('found');
   });
 
-  it('fails on a 500 answer that is not UTF-8', async () => {
-    await expect(requestGetProduct('500500')).rejects.toThrow(/not valid UTF-8/);
+  it('renews the session once and tries once more before it gives up on a 401', async () => {
+    const fetchSpy = jest.fn(viaNode);
+    overrideProductRequestSettings({ fetch: fetchSpy });
+    expect(await lookUpProduct('401401')).toEqual({
+      kind: 'sessionRefused',
+      reason: 'status 401 after renewal',
+    });
+    expect(mockAccount.init).toHaveBeenCalledTimes(2);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
   });
 
-  it('fails when the connection drops', async () => {
-    await expect(requestGetProduct('599599')).rejects.toThrow();
+  it('goes on with the renewed token when the second try is accepted', async () => {
+    const expired = await issuer.sign({}, { expiresAt: 1 });
+    const fresh = await issuer.sign();
+    mockAccount.getJwtToken.mockResolvedValueOnce(expired).mockResolvedValueOnce(fresh);
+    expect(kindOf(await lookUpProduct('100001'))).toBe('found');
+    expect(mockAccount.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('never sends the app credentials to the host a redirect names', async () => {
+    expect(kindOf(await lookUpProduct('302302'))).toBe('serviceFault');
+    expect(recorded).toEqual([]);
+  });
+
+  it('ends a stalled body at the time limit', async () => {
+    overrideProductRequestSettings({ timeoutMs: 200 });
+    expect(await lookUpProduct('408408')).toEqual({
+      kind: 'serviceFault',
+      reason: 'no answer within 200 ms',
+    });
+  });
+
+  it('ends a slow answer at the time limit', async () => {
+    const slow = await startProductService({
+      port: 0,
+      jwksUrl: issuer.jwksUrl,
+      issuer: issuer.issuer,
+      quiet: true,
+      slowMs: 60_000,
+    });
+    try {
+      await envFor(new URL(slow.url).host);
+      overrideProductRequestSettings({ timeoutMs: 100 });
+      expect(await lookUpProduct('504504')).toEqual({
+        kind: 'serviceFault',
+        reason: 'no answer within 100 ms',
+      });
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('reports a stopped service as a service fault', async () => {
+    const stopped = await startProductService({ port: 0, jwksUrl: issuer.jwksUrl, quiet: true });
+    const authority = new URL(stopped.url).host;
+    await stopped.close();
+    await envFor(authority);
+    expect(await lookUpProduct('100001')).toEqual({
+      kind: 'serviceFault',
+      reason: expect.stringMatching(/^connection failed/),
+    });
   });
 
   it('lets two lookups run at once', async () => {
@@ -163,8 +327,121 @@ describe('against the local product service', () => {
   });
 });
 
+describe('the size limit', () => {
+  /** node's fetch, counting the body bytes that the request takes from the stream. */
+  function countingFetch(): { fetch: HttpFetch; read: () => number } {
+    let read = 0;
+    const fetch: HttpFetch = async (url, init) => {
+      const response = await nodeFetch!(url, init);
+      const source = response.body;
+      // A reader over node's stream that counts what passes (node's stream classes are of
+      // another realm than the test's, so they do not pipe into the test's TransformStream).
+      const counted =
+        source === null
+          ? null
+          : ({
+              getReader() {
+                const reader = source.getReader();
+                return {
+                  async read() {
+                    const next = await reader.read();
+                    if (!next.done) read += next.value.byteLength;
+                    return next;
+                  },
+                  cancel: (reason?: unknown) => reader.cancel(reason),
+                };
+              },
+              cancel: (reason?: unknown) => source.cancel(reason),
+            } as unknown as ReadableStream<Uint8Array>);
+      return {
+        status: response.status,
+        type: response.type,
+        headers: response.headers,
+        body: counted,
+        arrayBuffer: () => response.arrayBuffer(),
+      };
+    };
+    return { fetch, read: () => read };
+  }
+
+  it('stops reading an endless body just past the limit', async () => {
+    const counting = countingFetch();
+    overrideProductRequestSettings({ fetch: counting.fetch });
+    expect(await lookUpProduct('413413')).toEqual({
+      kind: 'serviceFault',
+      reason: `answer larger than ${1024 * 1024} bytes`,
+    });
+    // At most one chunk beyond the limit is taken before reading stops.
+    expect(counting.read()).toBeGreaterThan(1024 * 1024);
+    expect(counting.read()).toBeLessThan(1024 * 1024 + 256 * 1024);
+  });
+
+  it('refuses a body whose declared length is beyond the limit without reading it', async () => {
+    await envFor(recorderAuthority);
+    nextAnswer = { status: 200, body: Buffer.alloc(2048, 0x20) };
+    overrideProductRequestSettings({ maxBodyBytes: 1024 });
+    expect(kindOf(await lookUpProduct('1'))).toBe('serviceFault');
+  });
+
+  it('reads a client that gives no stream whole, and still refuses it beyond the limit', async () => {
+    const whole =
+      (size: number): HttpFetch =>
+      async () => ({
+        status: 200,
+        headers: { get: () => null },
+        body: null,
+        arrayBuffer: async () => new TextEncoder().encode(`{"name":"A","sku":"X"}${' '.repeat(size)}`).buffer,
+      });
+    overrideProductRequestSettings({ fetch: whole(10), maxBodyBytes: 1024 });
+    expect(kindOf(await lookUpProduct('1'))).toBe('found');
+    overrideProductRequestSettings({ fetch: whole(2048), maxBodyBytes: 1024 });
+    expect(kindOf(await lookUpProduct('1'))).toBe('serviceFault');
+  });
+});
+
+describe('the time limit', () => {
+  it('is 15 seconds, head and body', async () => {
+    jest.useFakeTimers();
+    try {
+      const never: HttpFetch = () => new Promise(() => {});
+      const outcome = boundedExchange(never, 'http://127.0.0.1:1/', [], {
+        timeoutMs: 15_000,
+        maxBodyBytes: 1,
+      });
+      await jest.advanceTimersByTimeAsync(14_999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual({ failure: 'timeLimit', limitMs: 15_000 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('applies the default of 15 seconds to a lookup', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let signal: AbortSignal | undefined;
+      overrideProductRequestSettings({
+        fetch: (_url, init) => {
+          signal = init.signal;
+          return new Promise(() => {});
+        },
+      });
+      const outcome = lookUpProduct('100001');
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(await outcome).toEqual({ kind: 'serviceFault', reason: 'no answer within 15000 ms' });
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('what goes out', () => {
-  beforeEach(recorderEnv);
+  beforeEach(() => envFor(recorderAuthority));
 
   function headersOf(raw: string[]): [string, string][] {
     const pairs: [string, string][] = [];
@@ -189,6 +466,16 @@ describe('what goes out', () => {
     ]);
   });
 
+  it('asks the client not to follow redirects and gives it a way to abort', async () => {
+    const spy = jest.fn(viaNode);
+    overrideProductRequestSettings({ fetch: spy });
+    await lookUpProduct('123456');
+    expect(spy).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ method: 'GET', redirect: 'manual', signal: expect.any(AbortSignal) }),
+    );
+  });
+
   it('sends the text null as the token of a signed-out user', async () => {
     mockAccount.getJwtToken.mockResolvedValue(null);
     await requestGetProduct('123456');
@@ -210,90 +497,147 @@ describe('what goes out', () => {
   });
 
   it('sends nothing for an empty serial number, after the session is initialised', async () => {
-    expect(await requestGetProduct('')).toEqual(
-      expect.objectContaining({ name: undefined, metals: undefined }),
-    );
+    expect(await lookUpProduct('')).toEqual({ kind: 'notFound' });
     expect(mockAccount.init).toHaveBeenCalledTimes(1);
     expect(mockAccount.getJwtToken).not.toHaveBeenCalled();
     expect(recorded).toHaveLength(0);
   });
 
-  it.each(['.', '..', 'a/../admin', './x'])(
-    'refuses the serial number %j, which would change the path',
+  it.each(['.', '..', 'a/../admin', './x', 'a\ud800'])(
+    'sends nothing for the serial number %j, which no address can carry, and finds nothing',
     async (serial) => {
-      await expect(requestGetProduct(serial)).rejects.toThrow(ProductRequestError);
+      expect(await lookUpProduct(serial)).toEqual({ kind: 'notFound' });
       expect(recorded).toHaveLength(0);
     },
   );
 });
 
 describe('reading the answer', () => {
-  beforeEach(recorderEnv);
+  beforeEach(() => envFor(recorderAuthority));
+
+  it('decodes UTF-8 whatever charset the answer declares', async () => {
+    nextAnswer = {
+      status: 200,
+      body: '{"sku":"X1","name":"Złoty"}',
+      type: 'application/json; charset=iso-8859-2',
+    };
+    expect((await requestGetProduct('1')).name).toBe('Złoty');
+  });
+
+  it('writes the serial number and the failing field of an unreadable piece to the console, never the token or key', async () => {
+    const token = await issuer.sign();
+    mockAccount.getJwtToken.mockResolvedValue(token);
+    nextAnswer = { status: 200, body: '{"name":"A","sku":"X1","length":45}' };
+    expect(await lookUpProduct('123456')).toEqual(
+      expect.objectContaining({ kind: 'unreadable', field: 'length' }),
+    );
+    expect(log).toHaveBeenCalledTimes(1);
+    const line = String(log.mock.calls[0][0]);
+    expect(line).toContain('"123456"');
+    expect(line).toContain('field length');
+    expect(line).not.toContain(token);
+    expect(line).not.toContain(API_KEY);
+    expect(line).not.toContain(APP_ID);
+  });
+});
+
+describe('requestGetProduct', () => {
+  beforeEach(() => envFor(recorderAuthority));
 
   it.each([
-    ['an object', 200, '{"sku":"X1","length":45.0,"mass":12.0}', { sku: 'X1', length: 45, mass: '12.0' }],
-    ['an object without name', 200, '{"sku":"X1"}', { name: undefined, sku: 'X1' }],
-    ['UTF-8 whatever the declared charset', 200, '{"sku":"X1","name":"Złoty"}', { name: 'Złoty' }],
-    ['201 with a product', 201, '{"sku":"X1","name":"A"}', { name: undefined, sku: undefined }],
-    ['204', 204, '', { name: undefined }],
-    ['500 with text', 500, 'Internal error', { name: undefined }],
-    ['a repeated key, the last one counting', 200, '{"sku":"X1","name":"A","name":"B"}', { name: 'B' }],
-  ])('%s (status %i) gives the right product', async (_what, status, body, expected) => {
-    nextAnswer = { status, body, type: 'application/json; charset=iso-8859-2' };
-    expect(await requestGetProduct('1')).toEqual(expect.objectContaining(expected));
+    [404, '', () => Product.empty()],
+    [200, '{"sku":"X1"}', () => Product.empty()],
+  ])('gives the empty product for a piece that is not found (%i %s)', async (status, body, expected) => {
+    nextAnswer = { status, body };
+    expect(await requestGetProduct('1')).toEqual(expected());
   });
 
   it.each([
-    ['a JSON array', 200, '[{"sku":"X1"}]', ProductConversionError],
-    ['JSON null', 200, 'null', ProductConversionError],
-    ['an empty body', 200, '', SyntaxError],
-    ['text that is not JSON', 200, '<html>', SyntaxError],
-    ['a conversion failure', 200, '{"sku":"X1","length":45}', ProductConversionError],
-    ['a missing sku', 200, '{"name":"A"}', ProductConversionError],
-    ['a 404 body that is not UTF-8', 404, Buffer.from([0x4e, 0x6f, 0xe9]), ProductRequestError],
-  ])('%s (status %i) fails', async (_what, status, body, kind) => {
+    [500, 'oops', 'serviceFault'],
+    [403, '', 'accessRefused'],
+    [200, '[]', 'unreadable'],
+  ])('fails with the outcome of a %i answer', async (status, body, kind) => {
     nextAnswer = { status, body };
-    await expect(requestGetProduct('1')).rejects.toThrow(kind as new () => Error);
+    const failure = requestGetProduct('1');
+    await expect(failure).rejects.toBeInstanceOf(ProductLookupError);
+    await expect(failure).rejects.toHaveProperty('outcome.kind', kind);
   });
 });
 
 describe('the service address', () => {
-  function stubFetch(): jest.SpyInstance {
-    return jest
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue({ status: 404, arrayBuffer: async () => new ArrayBuffer(0) } as unknown as Response);
+  function stubFetch(): jest.Mock {
+    const stub = jest.fn<ReturnType<HttpFetch>, Parameters<HttpFetch>>().mockResolvedValue({
+      status: 404,
+      headers: { get: () => null },
+      body: null,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    });
+    overrideProductRequestSettings({ fetch: stub });
+    return stub;
   }
 
   it.each([
     ['localhost:8787', 'http://localhost:8787'],
     ['LOCALHOST', 'http://LOCALHOST'],
+    ['localhost.:8787', 'http://localhost.:8787'],
     ['127.1.2.3', 'http://127.1.2.3'],
+    ['127.1', 'http://127.1'],
+    ['127.0.1', 'http://127.0.1'],
+    ['127.255.255.255.', 'http://127.255.255.255.'],
+    ['0x7f.0.0.1', 'http://0x7f.0.0.1'],
+    ['0177.0.0.1', 'http://0177.0.0.1'],
+    ['2130706433', 'http://2130706433'],
+    ['0x7f000001:80', 'http://0x7f000001:80'],
     ['[::1]:8787', 'http://[::1]:8787'],
+    ['[0:0:0:0:0:0:0:1]', 'http://[0:0:0:0:0:0:0:1]'],
+    ['[0000::0001]', 'http://[0000::0001]'],
+    ['[::0.0.0.1]', 'http://[::0.0.0.1]'],
     ['products.example.com', 'https://products.example.com'],
     ['products.example.com:8443', 'https://products.example.com:8443'],
     ['127.0.0.1.example.com', 'https://127.0.0.1.example.com'],
     ['localhost.example.com', 'https://localhost.example.com'],
     ['128.0.0.1', 'https://128.0.0.1'],
     ['127.0.0.256', 'https://127.0.0.256'],
+    ['0x80.0.0.1', 'https://0x80.0.0.1'],
+    ['2147483648', 'https://2147483648'],
+    ['08.0.0.1', 'https://08.0.0.1'],
+    ['[::2]', 'https://[::2]'],
+    ['[::1:0]', 'https://[::1:0]'],
+    ['[::ffff:127.0.0.1]', 'https://[::ffff:127.0.0.1]'],
   ])('APP_URL %s is reached at %s', async (authority, origin) => {
     const spy = stubFetch();
-    await loadEnvValues({ APP_URL: authority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
+    await envFor(authority);
     await requestGetProduct('1');
     expect(spy).toHaveBeenCalledWith(`${origin}/products/BySerialNumber/1?channel=ILVO`, expect.anything());
   });
 
-  it.each(['', 'http://products.example.com', 'host/path', 'user@host', 'host:99999', 'host:', 'host?x'])(
-    'APP_URL %j fails before anything is sent',
-    async (authority) => {
-      const spy = stubFetch();
-      await loadEnvValues({ APP_URL: authority, X_APP_ID: APP_ID, X_APP_KEY: API_KEY });
-      await expect(requestGetProduct('1')).rejects.toThrow(ProductRequestError);
-      expect(spy).not.toHaveBeenCalled();
-    },
-  );
+  it('takes the URL parser as the judge of loopback IPv4 spellings', () => {
+    for (const host of ['127.1', '0x7f.1', '0177.1', '2130706433', '127.0.0.1.', '127.16777215']) {
+      expect([host, isLoopbackHost(host)]).toEqual([
+        host,
+        new URL(`http://${host}/`).hostname.startsWith('127.'),
+      ]);
+    }
+  });
+
+  it.each([
+    '',
+    'http://products.example.com',
+    'host/path',
+    'user@host',
+    'host:99999',
+    'host:',
+    'host?x',
+    '[::1::2]',
+  ])('APP_URL %j is a configuration fault found before anything is sent', async (authority) => {
+    const spy = stubFetch();
+    await envFor(authority);
+    expect(kindOf(await lookUpProduct('1'))).toBe('accessRefused');
+    expect(spy).not.toHaveBeenCalled();
+  });
 
   it.each(['APP_URL', 'X_APP_ID', 'X_APP_KEY'])(
-    'a missing %s fails, naming the key, before anything is sent',
+    'a missing %s is a configuration fault, named in the console line, found before anything is sent',
     async (key) => {
       const spy = stubFetch();
       await loadEnvValues({
@@ -302,22 +646,21 @@ describe('the service address', () => {
         X_APP_KEY: API_KEY,
         [key]: undefined,
       });
-      const failure = requestGetProduct('1');
-      await expect(failure).rejects.toThrow(MissingEnvValueError);
-      await expect(failure).rejects.toThrow(key);
+      expect(kindOf(await lookUpProduct('1'))).toBe('accessRefused');
+      expect(log).toHaveBeenCalledWith(expect.stringContaining(key));
       expect(spy).not.toHaveBeenCalled();
     },
   );
 
-  it('fails when the environment file was never loaded', async () => {
+  it('counts an environment file that was never loaded as a configuration fault', async () => {
     const spy = stubFetch();
     await expect(loadEnv(async () => null)).rejects.toThrow();
-    await expect(requestGetProduct('1')).rejects.toThrow(EnvNotInitializedError);
+    expect(kindOf(await lookUpProduct('1'))).toBe('accessRefused');
     expect(spy).not.toHaveBeenCalled();
   });
 });
 
-describe('failures passed on', () => {
+describe('failures before the exchange', () => {
   it.each([
     ['the session initialisation', () => mockAccount.init.mockRejectedValue(new Error('store broken'))],
     [
@@ -325,8 +668,8 @@ describe('failures passed on', () => {
       () => jest.spyOn(preferences, 'getString').mockRejectedValue(new Error('store broken')),
     ],
     ['the token', () => mockAccount.getJwtToken.mockRejectedValue(new Error('store broken'))],
-  ])('a failure of %s reaches the caller', async (_what, arrange) => {
+  ])('a failure of %s is a service fault with its reason', async (_what, arrange) => {
     arrange();
-    await expect(requestGetProduct('100001')).rejects.toThrow('store broken');
+    expect(await lookUpProduct('100001')).toEqual({ kind: 'serviceFault', reason: 'Error: store broken' });
   });
 });

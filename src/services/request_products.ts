@@ -1,13 +1,20 @@
 // The one call to the product service: a product by serial number, in the catalogue of the chosen brand.
-import { parse } from 'lossless-json';
-
 import { Product } from '../models/product_model';
-import { isLoopbackHost } from '../platform/addresses';
 import { buildSettings } from '../platform/build_settings';
-import { envValue } from '../platform/env';
+import { describeFailure } from '../platform/diagnostics';
+import { EnvNotInitializedError, envValue } from '../platform/env';
+import { httpFetch } from '../platform/http_client';
+import type { HttpFetch } from '../platform/http_client_types';
 import { userPool } from '../secrets';
+import { boundedExchange } from './bounded_exchange';
 import { storedBrand } from './catalogue_settings';
+import { decideOutcome, describeOutcome, type LookupOutcome } from './lookup_outcome';
+import { ProductRequestError, productAddress, UnusableSerialNumberError } from './service_address';
 import { UserService } from './user_service';
+
+export { isLoopbackHost } from '../platform/addresses';
+export { encodePath, ProductRequestError } from './service_address';
+export type { LookupOutcome, LookupOutcomeKind } from './lookup_outcome';
 
 /** A value the request needs is missing from the environment file. */
 export class MissingEnvValueError extends Error {
@@ -20,12 +27,40 @@ export class MissingEnvValueError extends Error {
   }
 }
 
-/** The request could not be built or its answer could not be read. */
-export class ProductRequestError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ProductRequestError';
+/** A lookup that ended neither with a product nor with "not found"; the outcome tells why. */
+export class ProductLookupError extends Error {
+  readonly outcome: LookupOutcome;
+
+  constructor(outcome: LookupOutcome) {
+    super(describeOutcome(outcome));
+    this.name = 'ProductLookupError';
+    this.outcome = outcome;
   }
+}
+
+export interface ProductRequestSettings {
+  /** Time limit of one exchange with the service, head and body. */
+  timeoutMs: number;
+  /** A product is a few KB; anything beyond this is not read. */
+  maxBodyBytes: number;
+  fetch: HttpFetch;
+}
+
+const defaultSettings: ProductRequestSettings = {
+  timeoutMs: 15_000,
+  maxBodyBytes: 1024 * 1024,
+  fetch: httpFetch,
+};
+
+let settings = defaultSettings;
+
+/** Replaces some settings (tests: a short time limit, a controllable client); returns the undo. */
+export function overrideProductRequestSettings(overrides: Partial<ProductRequestSettings>): () => void {
+  const before = settings;
+  settings = { ...settings, ...overrides };
+  return () => {
+    settings = before;
+  };
 }
 
 let service: UserService | undefined;
@@ -42,81 +77,75 @@ function requiredEnv(key: string): string {
   return value;
 }
 
-// host (registered name, IPv4 or bracketed IPv6) with an optional port; nothing else
-const AUTHORITY = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~-]+)(?::([0-9]{1,5}))?$/;
-
-export { isLoopbackHost };
-
-function schemeFor(authority: string): 'http' | 'https' {
-  const match = AUTHORITY.exec(authority);
-  if (match === null || (match[2] !== undefined && Number(match[2]) > 65535)) {
-    throw new ProductRequestError(`APP_URL is not a host with an optional port: ${authority}`);
-  }
-  return isLoopbackHost(match[1]) ? 'http' : 'https';
-}
-
-// RFC 3986 path characters that stay as they are: unreserved, sub-delims, ":", "@" and "/".
-const PATH_SAFE = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]$/;
-
-/** Percent-encodes a text as a URL path (UTF-8), leaving "/" as a separator. */
-export function encodePath(text: string): string {
-  let out = '';
-  for (const ch of text) out += PATH_SAFE.test(ch) ? ch : encodeURIComponent(ch);
-  return out;
-}
-
-function productAddress(authority: string, serialNumber: string, brand: string): string {
-  const scheme = schemeFor(authority);
-  // "." and ".." segments would be resolved away by the HTTP client and lead to another path.
-  if (serialNumber.split('/').some((segment) => segment === '.' || segment === '..')) {
-    throw new ProductRequestError('A serial number cannot contain "." or ".." path segments');
-  }
-  let path: string;
-  try {
-    path = encodePath(serialNumber);
-  } catch (cause) {
-    throw new ProductRequestError('The serial number is not valid Unicode text', { cause });
-  }
-  const query = new URLSearchParams({ channel: brand }).toString();
-  return `${scheme}://${authority}/products/BySerialNumber/${path}?${query}`;
-}
-
-function decodeUtf8(bytes: ArrayBuffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (cause) {
-    throw new ProductRequestError("The product service's answer is not valid UTF-8", { cause });
-  }
-}
-
-/**
- * The product with this serial number: the converted answer on status 200, the empty product on any
- * other status. Failures of the session, the store, the exchange or the answer reach the caller.
- */
-export async function requestGetProduct(serialNumber: string): Promise<Product> {
-  const account = userService();
-  await account.init();
-  if (serialNumber === '') return Product.empty();
-
-  const brand = await storedBrand();
-  const authority = requiredEnv('APP_URL');
-  const address = productAddress(authority, serialNumber, brand);
+/** One exchange with the session's current token, judged. */
+async function exchangeOnce(address: string, account: UserService): Promise<LookupOutcome> {
   const token = await account.getJwtToken();
   const appId = requiredEnv('X_APP_ID');
   const apiKey = requiredEnv('X_APP_KEY');
-
-  const response = await fetch(address, {
-    method: 'GET',
-    headers: [
+  const { fetch, timeoutMs, maxBodyBytes } = settings;
+  const exchange = await boundedExchange(
+    fetch,
+    address,
+    [
       ['content-type', 'application/json'],
       ['authorization', token ?? 'null'],
       ['x-app-id', appId],
       ['x-api-key', apiKey],
     ],
-  });
-  const text = decodeUtf8(await response.arrayBuffer());
-  if (response.status !== 200) return Product.empty();
-  // A repeated key is valid JSON; as with other JSON readers, the last value counts.
-  const json = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
-  return Product.fromJson(json, buildSettings().imageBaseUrl);
+    { timeoutMs, maxBodyBytes },
+  );
+  return decideOutcome(exchange, buildSettings().imageBaseUrl);
+}
+
+async function lookUp(serialNumber: string): Promise<LookupOutcome> {
+  const account = userService();
+  try {
+    await account.init();
+    if (serialNumber === '') return { kind: 'notFound' };
+    const brand = await storedBrand();
+    const address = productAddress(requiredEnv('APP_URL'), serialNumber, brand);
+    const first = await exchangeOnce(address, account);
+    if (first.kind !== 'sessionRefused') return first;
+    // The session may have run out since it was last restored: renew it and try once more.
+    await account.init();
+    const second = await exchangeOnce(address, account);
+    return second.kind === 'sessionRefused'
+      ? { kind: 'sessionRefused', reason: 'status 401 after renewal' }
+      : second;
+  } catch (failure) {
+    // No piece can have a serial number that no address carries.
+    if (failure instanceof UnusableSerialNumberError) return { kind: 'notFound' };
+    if (
+      failure instanceof MissingEnvValueError ||
+      failure instanceof EnvNotInitializedError ||
+      failure instanceof ProductRequestError
+    ) {
+      return { kind: 'accessRefused', reason: describeFailure(failure) };
+    }
+    // The session store, the preference store or the session's renewal failed.
+    return { kind: 'serviceFault', reason: describeFailure(failure) };
+  }
+}
+
+/**
+ * What looking this serial number up ended in. Never fails; every outcome but found and not
+ * found is written to the console with the serial number and the reason, never a token or key.
+ */
+export async function lookUpProduct(serialNumber: string): Promise<LookupOutcome> {
+  const outcome = await lookUp(serialNumber);
+  if (outcome.kind !== 'found' && outcome.kind !== 'notFound') {
+    console.log(`Product lookup ${JSON.stringify(serialNumber)}: ${describeOutcome(outcome)}`);
+  }
+  return outcome;
+}
+
+/**
+ * The product with this serial number, or the empty product when there is none. Every other
+ * outcome fails with a ProductLookupError that carries it.
+ */
+export async function requestGetProduct(serialNumber: string): Promise<Product> {
+  const outcome = await lookUpProduct(serialNumber);
+  if (outcome.kind === 'found') return outcome.product;
+  if (outcome.kind === 'notFound') return Product.empty();
+  throw new ProductLookupError(outcome);
 }
