@@ -26,7 +26,9 @@ describe('readJsonAnswer', () => {
   it('reads nesting up to the bound, and does not count brackets inside strings', () => {
     expect(() => readJsonAnswer(nested(MAX_JSON_DEPTH))).not.toThrow();
     const text = `{"name":"${'['.repeat(1000)}\\"${'{'.repeat(1000)}","sku":"X"}`;
-    expect(Product.fromJson(readJsonAnswer(text), 'https://images.example.com/').name).toBe(`${'['.repeat(1000)}"${'{'.repeat(1000)}`);
+    expect(Product.fromJson(readJsonAnswer(text), 'https://images.example.com/').name).toBe(
+      `${'['.repeat(1000)}"${'{'.repeat(1000)}`,
+    );
   });
 
   it.each(['', '<html>', '{"name":', '{"a":1}x', '\u0000'])(
