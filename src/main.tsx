@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fontAssets, theme } from './helpers/layout_settings';
 import { DialogHost } from './helpers/show_dialog_single_button';
 import { LanguageView } from './lang_view';
+import { followBrowserHistory } from './platform/browser_history';
 import { loadEnv } from './platform/env';
 import { initLocalization, LocalizationRoot, useLocalization } from './platform/localization';
 import { languageViewRoute, rootNavigation } from './platform/navigation';
@@ -45,7 +46,11 @@ export function Home() {
 /** The application root: owns the navigation history, with Home as its first screen. */
 export function AppRoot() {
   return (
-    <NavigationContainer ref={rootNavigation} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={rootNavigation}
+      documentTitle={{ enabled: false }}
+      onReady={followBrowserHistory}
+    >
       <RootStack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
         <RootStack.Screen name="Home" component={Home} />
         <RootStack.Screen name="Login" component={Login} />

@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { t } from '../platform/localization';
+import { registerBackInterceptor } from '../platform/navigation';
 import { colors } from './layout_settings';
 
 interface OpenDialog {
@@ -61,6 +62,14 @@ export function showDialogSingleButton(
   }
   emit();
 }
+
+// The browser's Back closes the newest dialog before it leaves the screen below it.
+registerBackInterceptor(() => {
+  const newest = dialogs[dialogs.length - 1];
+  if (!newest) return false;
+  closeDialog(newest.id);
+  return true;
+});
 
 function subscribe(listener: () => void) {
   listeners.add(listener);

@@ -90,7 +90,7 @@ export function registerOpenMenu(routeKey: string, close: () => void): () => voi
   };
 }
 
-function topRouteKey(navigation: NavigationProp<ParamListBase>): string | undefined {
+function topRouteKey(navigation: { getState: () => AnyState }): string | undefined {
   let state: AnyState = navigation.getState();
   let key: string | undefined;
   // Descend into nested navigators (Home holds the inner application).
@@ -112,6 +112,32 @@ export function pop(navigation: NavigationProp<ParamListBase>): void {
     return;
   }
   if (navigation.canGoBack()) navigation.goBack();
+}
+
+// What a back gesture closes before it leaves a screen (open dialogs), newest first.
+const backInterceptors: (() => boolean)[] = [];
+
+/** `intercept` is asked first on a back gesture; it returns true when it closed something. */
+export function registerBackInterceptor(intercept: () => boolean): () => void {
+  backInterceptors.push(intercept);
+  return () => {
+    const at = backInterceptors.lastIndexOf(intercept);
+    if (at >= 0) backInterceptors.splice(at, 1);
+  };
+}
+
+/**
+ * The browser's Back before it pops: closes an open dialog or else the top screen's open side
+ * menu, and tells whether it did.
+ */
+export function closeTopOverlay(): boolean {
+  for (let i = backInterceptors.length - 1; i >= 0; i--) if (backInterceptors[i]()) return true;
+  if (!rootNavigation.isReady()) return false;
+  const key = topRouteKey({ getState: () => rootNavigation.getRootState() });
+  const closeMenu = key === undefined ? undefined : openMenus.get(key);
+  if (!closeMenu) return false;
+  closeMenu();
+  return true;
 }
 
 /** Opens the language view on the nearest history of the calling element. */

@@ -1,0 +1,77 @@
+import { entriesOf, type HistoryEntry, planSteps } from './history_entries';
+
+const e = (key: string, path = `/${key}`): HistoryEntry => ({ key, path });
+
+describe('entriesOf', () => {
+  it('gives one readable entry per screen and dialog page, nested pages after their screen', () => {
+    const state = {
+      index: 2,
+      routes: [
+        {
+          key: 'h',
+          name: 'Home',
+          state: {
+            index: 1,
+            routes: [
+              { key: 'm', name: 'MyHomePage' },
+              { key: 'l', name: 'LanguageView' },
+            ],
+          },
+        },
+        { key: 'f', name: 'FindProductScreen', params: { routeName: '/FindProductScreen' } },
+        {
+          key: 'p',
+          name: 'ProductScreen',
+          params: { routeName: '/ProductScreen', argument: { serialNumber: '10 01/x' } },
+        },
+        { key: 'beyond', name: 'ConfigScreen' },
+      ],
+    };
+    expect(entriesOf(state as never)).toEqual([
+      e('h', '/'),
+      e('l', '/LanguageView'),
+      e('f', '/FindProductScreen'),
+      e('p', '/ProductScreen/10%2001%2Fx'),
+    ]);
+  });
+
+  it('names a product screen without a serial number by the screen alone', () => {
+    const state = { routes: [{ key: 'p', name: 'ProductScreen', params: { argument: {} } }] };
+    expect(entriesOf(state as never)).toEqual([e('p', '/ProductScreen')]);
+  });
+});
+
+describe('planSteps', () => {
+  it.each<[string, HistoryEntry[], HistoryEntry[], ReturnType<typeof planSteps>]>([
+    ['nothing changed', [e('a')], [e('a')], []],
+    ['push', [e('a')], [e('a'), e('b')], [{ kind: 'push', entry: e('b') }]],
+    ['pop', [e('a'), e('b'), e('c')], [e('a')], [{ kind: 'go', delta: -2 }]],
+    ['replace of the top', [e('a'), e('b')], [e('a'), e('c')], [{ kind: 'replace', entry: e('c') }]],
+    [
+      'replace all from deep down: back to the first entry and take it over',
+      [e('a'), e('b'), e('c')],
+      [e('l')],
+      [
+        { kind: 'go', delta: -2 },
+        { kind: 'replace', entry: e('l') },
+      ],
+    ],
+    [
+      'the same route under a new address is replaced',
+      [e('a'), e('b', '/old')],
+      [e('a'), e('b', '/new')],
+      [{ kind: 'replace', entry: e('b', '/new') }],
+    ],
+    [
+      'replace of the top and a push at once',
+      [e('a'), e('b')],
+      [e('a'), e('c'), e('d')],
+      [
+        { kind: 'replace', entry: e('c') },
+        { kind: 'push', entry: e('d') },
+      ],
+    ],
+  ])('%s', (_name, current, next, steps) => {
+    expect(planSteps(current, next)).toEqual(steps);
+  });
+});
