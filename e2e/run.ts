@@ -11,12 +11,16 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const exportWeb = (dir: string, env: Record<string, string>, clear: boolean) =>
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...(clear ? ['--clear'] : [])], {
-    ...process.env,
-    CI: '1',
-    ...env,
-  });
+const exportWeb = (dir: string, env: Record<string, string>, clear: boolean) => {
+  const buildEnv = { ...process.env, CI: '1', ...env };
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...(clear ? ['--clear'] : [])],
+    buildEnv,
+  );
+  // The security policy, made from the same settings as the export.
+  run('npx', ['tsx', 'scripts/web_policy.ts', dir], buildEnv);
+};
 
 /** The fixture .env with the product service at the port this run's stack uses. */
 function envFileForThisRun(): string {

@@ -1,6 +1,7 @@
 // Draws the two logo assets: assets/ilvo_200.png (stands in for a product photograph)
-// and assets/ilvo_logo_white.png (side-menu header). Run: npx tsx scripts/make_logos.ts
-import { writeFileSync } from 'node:fs';
+// and assets/ilvo_logo_white.png (side-menu header), and the web app's icons in public/icons/.
+// Run: npx tsx scripts/make_logos.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -80,5 +81,11 @@ if (require.main === module) {
   const assets = join(__dirname, '..', 'assets');
   writeFileSync(join(assets, 'ilvo_200.png'), draw(200, [244, 241, 236, 255], [5, 88, 76, 255]));
   writeFileSync(join(assets, 'ilvo_logo_white.png'), draw(120, [255, 255, 255, 0], [255, 255, 255, 255]));
-  console.log('wrote assets/ilvo_200.png and assets/ilvo_logo_white.png');
+  // Installed web app: the white mark on the brand green, at the sizes browsers ask for.
+  const icons = join(__dirname, '..', 'public', 'icons');
+  mkdirSync(icons, { recursive: true });
+  for (const size of [192, 512]) {
+    writeFileSync(join(icons, `icon-${size}.png`), draw(size, [5, 88, 76, 255], [255, 255, 255, 255]));
+  }
+  console.log('wrote assets/ilvo_200.png, assets/ilvo_logo_white.png and public/icons/icon-{192,512}.png');
 }

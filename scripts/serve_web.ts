@@ -1,7 +1,9 @@
 // Serves the static web export (dist/ by default) on loopback, with the index page as fallback.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { policyOfPage } from './web_policy';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,7 +15,22 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
+
+/**
+ * Headers every answer carries: the export's own policy (scripts/web_policy.ts wrote it into
+ * index.html) with frame-ancestors, which only a header can set; no type sniffing; no referrer.
+ */
+export function securityHeaders(root: string): Record<string, string> {
+  const index = join(root, 'index.html');
+  const policy = (existsSync(index) && policyOfPage(readFileSync(index, 'utf8'))) || "default-src 'self'";
+  return {
+    'content-security-policy': `${policy}; frame-ancestors 'none'`,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
 
 export function serveWeb(
   root: string,
@@ -21,7 +38,9 @@ export function serveWeb(
   host = '127.0.0.1',
 ): Promise<{ server: Server; url: string }> {
   const base = resolve(root);
+  const security = securityHeaders(base);
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

@@ -12,6 +12,8 @@ async function run(): Promise<void> {
       stdio: 'inherit',
     });
     if (built.status !== 0) process.exit(built.status ?? 1);
+    const secured = spawnSync('npx', ['tsx', 'scripts/web_policy.ts', 'dist'], { stdio: 'inherit' });
+    if (secured.status !== 0) process.exit(secured.status ?? 1);
   }
   const stateDir = process.env.SHOWROOM_STACK_STATE;
   const directory = await startUserDirectory({ host: '127.0.0.1', port: 9229, stateDir });
