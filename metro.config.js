@@ -19,6 +19,9 @@ fs.writeFileSync(
   `// Generated from .env by metro.config.js; do not edit.\nmodule.exports = ${JSON.stringify(envText)};\n`,
 );
 
+// The type of the translation keys follows en.yaml (a key it lacks does not compile).
+require('./scripts/translation_keys').writeTranslationKeys();
+
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'yaml' && ext !== 'yml');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'yaml'];
 config.transformer.babelTransformerPath = require.resolve('./scripts/text_asset_transformer.js');

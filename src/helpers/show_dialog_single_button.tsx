@@ -4,7 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { t } from '../platform/localization';
+import { t, type TranslationKey } from '../platform/localization';
 import { registerBackInterceptor } from '../platform/navigation';
 import { colors } from './layout_settings';
 
@@ -54,7 +54,9 @@ export function showDialogSingleButton(
 ): void {
   const id = nextId++;
   const timed = seconds > 0;
-  dialogs = [...dialogs, { id, title: timed ? title : title === '' ? '' : t(title), message, buttonText }];
+  // An untimed title is a key by this dialog's rule; the callers pass their text as a plain string.
+  const shownTitle = timed || title === '' ? title : t(title as TranslationKey);
+  dialogs = [...dialogs, { id, title: shownTitle, message, buttonText }];
   if (timed) {
     // The dialog that held the shared timer gives way to the new one.
     if (pendingTimer) closeDialog(pendingTimer.dialogId);

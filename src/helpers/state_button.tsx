@@ -2,7 +2,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { useT } from '../platform/localization';
+import { type TranslationKey, useT } from '../platform/localization';
 import { colors } from './brand_style';
 
 export type ButtonState = 'idle' | 'loading' | 'failed' | 'succeeded';
@@ -21,8 +21,8 @@ export function useButtonState(initial: ButtonState = 'idle') {
 
 interface StateButtonProps {
   state: ButtonState;
-  idleLabel: string;
-  loadingLabel?: string;
+  idleLabel: TranslationKey;
+  loadingLabel?: TranslationKey;
   width: number;
   indicatorSize: number;
   /** Weight 500 on the home page and the catalogue settings, normal elsewhere. */
@@ -43,7 +43,7 @@ export function StateButton({
   testID,
 }: StateButtonProps) {
   const t = useT();
-  const labels: Record<ButtonState, string> = {
+  const labels: Record<ButtonState, TranslationKey> = {
     idle: idleLabel,
     loading: loadingLabel ?? idleLabel,
     failed: 'fail',

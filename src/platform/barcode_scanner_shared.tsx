@@ -1,4 +1,5 @@
 // What both scanner builds (camera and web) share: the scan settings and the one error.
+import type { TranslationKey } from './translation_keys';
 
 /** One-dimensional barcode kinds; QR and other 2D codes are never read. */
 export const oneDimensionalBarcodes = [
@@ -38,7 +39,7 @@ export class ScannerUnavailableError extends Error {
 }
 
 /** The translation key that tells the user why the scan could not run. */
-export function unavailableMessageKey(error: ScannerUnavailableError): string {
+export function unavailableMessageKey(error: ScannerUnavailableError): TranslationKey {
   return error.reason === 'permission_denied' ? 'a11y.camera_denied' : 'a11y.no_camera';
 }
 

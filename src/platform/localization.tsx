@@ -4,6 +4,9 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useS
 import { StyleSheet, Text, View } from 'react-native';
 
 import { preferences } from './preferences';
+import type { TranslationKey } from './translation_keys';
+
+export type { TranslationKey } from './translation_keys';
 
 export const supportedLocales = ['en', 'pl', 'cs'] as const;
 export const startLocale = 'en';
@@ -170,7 +173,7 @@ export function deviceLanguage(): string {
 }
 
 /** Translates a key in the current language; the key itself before translations are loaded. */
-export function t(key: string, args?: readonly string[]): string {
+export function t(key: TranslationKey, args?: readonly string[]): string {
   return activeTranslator ? activeTranslator.translate(key, args) : key;
 }
 
@@ -178,7 +181,7 @@ interface LocalizationValue {
   locale: Locale;
   supportedLocales: readonly Locale[];
   setLocale(locale: Locale): Promise<void>;
-  t(key: string, args?: readonly string[]): string;
+  t(key: TranslationKey, args?: readonly string[]): string;
 }
 
 const LocalizationContext = createContext<LocalizationValue | null>(null);

@@ -5,9 +5,9 @@ import { View } from 'react-native';
 
 import { StandardAppBar } from '../helpers/layout_settings';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
-import { useT } from '../platform/localization';
+import { type TranslationKey, useT } from '../platform/localization';
 
-export function standInScreen(titleKey: string) {
+export function standInScreen(titleKey: TranslationKey) {
   return function StandInScreen() {
     const t = useT();
     const menu = useSideMenu();
