@@ -45,8 +45,9 @@ export function useStateAction(
   );
 
   const backToIdle = () => {
+    if (!shown.current) return;
     if (idleAfterMs === undefined) {
-      if (shown.current) button.set('idle');
+      button.set('idle');
       return;
     }
     idleTimer.current = setTimeout(() => {

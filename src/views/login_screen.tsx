@@ -13,28 +13,45 @@ import { useHomeWhenSignedIn, useScreenUserService } from '../helpers/screen_use
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { useStateAction } from '../helpers/state_action';
 import { User } from '../models/user';
-import {
-  NewPasswordRequiredError,
-  UserConfirmationNecessaryError,
-  UserDirectoryError,
-} from '../platform/cognito';
+import { UserDirectoryError } from '../platform/cognito';
 import { t as translate, useT } from '../platform/localization';
 import { push, replace } from '../platform/navigation';
 import { emailFieldProps, FormColumn, secretFieldProps, TextButton } from './cognito/account_form';
+import {
+  asGiven,
+  type FailureOutcome,
+  type FailureTable,
+  messageOf,
+  outcomeOf,
+  translated,
+} from './cognito/failure_outcomes';
 
-// Codes whose message the directory writes for the user; it is shown as it came.
-const signInCodesShownAsGiven = [
-  'InvalidParameterException',
-  'NotAuthorizedException',
-  'UserNotFoundException',
-  'ResourceNotFoundException',
-];
-const newPasswordCodesShownAsGiven = [
-  'NotAuthorizedException',
-  'UserNotFoundException',
-  'InvalidPasswordException',
-  'ResourceNotFoundException',
-];
+// For the codes listed "as given" the directory writes its message for the user; it is shown as it came.
+const signInFailures: FailureTable = {
+  codes: {
+    InvalidParameterException: asGiven,
+    NotAuthorizedException: asGiven,
+    UserNotFoundException: asGiven,
+    ResourceNotFoundException: asGiven,
+  },
+  otherDirectoryError: { ...translated('unknown_client_error_occured'), logged: true },
+  newPasswordRequired: { message: { text: 'New Password required' }, next: 'new_password_stage' },
+  confirmationNecessary: translated('confirm_user_account'),
+  other: translated('unknown_error_occurred'),
+};
+
+const newPasswordFailures: FailureTable = {
+  codes: {
+    NotAuthorizedException: asGiven,
+    UserNotFoundException: asGiven,
+    InvalidPasswordException: asGiven,
+    ResourceNotFoundException: asGiven,
+    // The home page decides from the stored session whether the user is signed in.
+    InvalidParameterException: { ...translated('signed_in'), next: 'home' },
+  },
+  otherDirectoryError: translated('unknown_client_error_occured'),
+  other: translated('unknown_error_occurred'),
+};
 
 export function Login() {
   const t = useT();
@@ -48,33 +65,12 @@ export function Login() {
 
   useHomeWhenSignedIn(userService);
 
-  /** First stage: the message for a failed `login`. */
-  const signInFailure = (failure: unknown): string => {
-    if (failure instanceof UserDirectoryError) {
-      if (signInCodesShownAsGiven.includes(failure.code)) return failure.message;
-      console.log(failure.message);
-      return translate('unknown_client_error_occured');
-    }
-    if (failure instanceof NewPasswordRequiredError) {
-      setNewPasswordStage(true);
-      return 'New Password required';
-    }
-    if (failure instanceof UserConfirmationNecessaryError) return translate('confirm_user_account');
-    return translate('unknown_error_occurred');
-  };
-
-  /** New-password stage: the message for a failed `sendNewPasswordRequiredAnswer`. */
-  const newPasswordFailure = (failure: unknown): string => {
-    if (failure instanceof UserDirectoryError) {
-      if (newPasswordCodesShownAsGiven.includes(failure.code)) return failure.message;
-      if (failure.code === 'InvalidParameterException') {
-        // The home page decides from the stored session whether the user is signed in.
-        replace('Home');
-        return translate('signed_in');
-      }
-      return translate('unknown_client_error_occured');
-    }
-    return translate('unknown_error_occurred');
+  /** Carries out what the table says besides the dialog, and gives the dialog's text. */
+  const handleFailure = (failure: unknown, outcome: FailureOutcome): string => {
+    if (outcome.logged && failure instanceof UserDirectoryError) console.log(failure.message);
+    if (outcome.next === 'new_password_stage') setNewPasswordStage(true);
+    if (outcome.next === 'home') replace('Home');
+    return messageOf(outcome, failure);
   };
 
   const submit = async () => {
@@ -93,7 +89,8 @@ export function Login() {
         message = translate('unknown_error_occurred');
       }
     } catch (failure) {
-      message = answeringChallenge ? newPasswordFailure(failure) : signInFailure(failure);
+      const table = answeringChallenge ? newPasswordFailures : signInFailures;
+      message = handleFailure(failure, outcomeOf(failure, table));
     }
     // After any replace, so the dialog is drawn over the new home page.
     showDialogSingleButton(null, '', message, translate('ok'), 0);

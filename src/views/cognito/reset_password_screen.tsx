@@ -12,10 +12,16 @@ import {
 import { useHomeWhenSignedIn, useScreenUserService } from '../../helpers/screen_user_service';
 import { showDialogSingleButton } from '../../helpers/show_dialog_single_button';
 import { useStateAction } from '../../helpers/state_action';
-import { UserDirectoryError } from '../../platform/cognito';
 import { t as translate, useT } from '../../platform/localization';
 import { replaceAll } from '../../platform/navigation';
 import { codeFieldProps, emailFieldProps, FormColumn, secretFieldProps } from './account_form';
+import { asGiven, type FailureTable, messageOf, outcomeOf, translated } from './failure_outcomes';
+
+const sendCodeFailures: FailureTable = {
+  codes: { LimitExceededException: asGiven },
+  otherDirectoryError: translated('unknown_client_error_occured'),
+  other: translated('unknown_client_error_occured'),
+};
 
 /** How long the success dialog stays before a fresh sign-in screen takes over. */
 export const signInAgainDelayMs = 2000;
@@ -37,10 +43,7 @@ export function ResetPassword() {
       await userService.forgotPassword(email);
       setCodeSent(true);
     } catch (failure) {
-      const message =
-        failure instanceof UserDirectoryError && failure.code === 'LimitExceededException'
-          ? failure.message
-          : translate('unknown_client_error_occured');
+      const message = messageOf(outcomeOf(failure, sendCodeFailures), failure);
       showDialogSingleButton(null, '', message, translate('ok'), 0);
     }
   };
