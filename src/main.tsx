@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontAssets, theme } from './helpers/layout_settings';
+import { AppErrorBoundary } from './helpers/app_error_boundary';
 import { DialogHost } from './helpers/show_dialog_single_button';
 import { LanguageView } from './lang_view';
 import { followBrowserHistory } from './platform/browser_history';
@@ -75,14 +76,16 @@ function Application() {
   }, []);
   if (!fontsSettled) return null;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <LocalizationRoot>
-          <AppRoot />
-          <DialogHost />
-        </LocalizationRoot>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppErrorBoundary>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <LocalizationRoot>
+            <AppRoot />
+            <DialogHost />
+          </LocalizationRoot>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppErrorBoundary>
   );
 }
 

@@ -119,6 +119,7 @@ describe('the translation files', () => {
       'sales_channel save saved scan search showroom sign_in sign_out signed_in size sku success try_again_later',
       'unknown_client_error_occured unknown_error_occurred verification verification_code verify_account welcome',
       'a11y.menu a11y.language a11y.refresh a11y.torch a11y.close a11y.camera_denied a11y.no_camera',
+      'error_page.title error_page.message error_page.restart',
     ]
       .join(' ')
       .split(' ')
