@@ -4,17 +4,17 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../platform/localization';
+import { t, type TranslationKey } from '../platform/localization';
 import { appFontFamily, colors } from './brand_style';
 
 // Shown when the translations are not loaded (the failure may have come first).
-const english: Record<string, string> = {
+const english: Record<TranslationKey & `error_page.${string}`, string> = {
   'error_page.title': 'Something went wrong',
   'error_page.message': 'The app ran into an unexpected error. Restart it to carry on.',
   'error_page.restart': 'Restart the app',
 };
 
-function text(key: string): string {
+function text(key: keyof typeof english): string {
   const translated = t(key);
   return translated === key ? english[key] : translated;
 }
