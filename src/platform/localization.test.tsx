@@ -120,6 +120,8 @@ describe('the translation files', () => {
       'unknown_client_error_occured unknown_error_occurred verification verification_code verify_account welcome',
       'a11y.menu a11y.language a11y.refresh a11y.torch a11y.close a11y.camera_denied a11y.no_camera',
       'error_page.title error_page.message error_page.restart',
+      'lookup_service_fault lookup_service_fault_message lookup_not_set_up lookup_not_set_up_message',
+      'lookup_unreadable lookup_unreadable_message session_ended session_ended_message refresh_failed',
     ]
       .join(' ')
       .split(' ')

@@ -9,26 +9,28 @@ import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../helpers/layout_settings';
 import { DialogHost, resetDialogs } from '../helpers/show_dialog_single_button';
-import { LocalizationRoot } from '../platform/localization';
+import { LocalizationRoot, type Locale } from '../platform/localization';
 import { rootNavigation, type ScreenName } from '../platform/navigation';
 import { ConfigScreen } from '../views/config_screen';
 import { FindProductScreen } from '../views/find_product_screen';
 import { ProductScreen } from '../views/product_screen';
+import { standInScreen } from './stand_in_screens';
 
 const Stack = createNativeStackNavigator();
 
-const screens = { FindProductScreen, ConfigScreen, ProductScreen } as const;
+// The sign-in screen is where a refused session leads.
+const screens = { FindProductScreen, ConfigScreen, ProductScreen, Login: standInScreen('login') } as const;
 
 type LookupScreen = keyof typeof screens & ScreenName;
 
 /** Opens `first` as the only entry of the history, with an optional navigation argument. */
-export async function renderLookupScreen(first: LookupScreen, argument?: unknown) {
+export async function renderLookupScreen(first: LookupScreen, argument?: unknown, locale: Locale = 'en') {
   resetDialogs();
   const firstParams =
     argument === undefined ? { routeName: '/' + first } : { routeName: '/' + first, argument };
   const result = render(
     <PaperProvider theme={theme}>
-      <LocalizationRoot initialLocale="en">
+      <LocalizationRoot initialLocale={locale}>
         <NavigationContainer ref={rootNavigation}>
           <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
             {(Object.keys(screens) as LookupScreen[]).map((name) => (

@@ -4,10 +4,13 @@ import { Platform } from 'react-native';
 import { Product } from '../models/product_model';
 import { pop, rootNavigation } from '../platform/navigation';
 import { ScannerUnavailableError } from '../platform/barcode_scanner';
-import { requestGetProduct } from '../services/request_products';
+import { type LookupOutcome, lookUpProduct } from '../services/request_products';
 import { deferred, history, renderLookupScreen } from '../test/lookup_test_harness';
 
-jest.mock('../services/request_products', () => ({ requestGetProduct: jest.fn() }));
+jest.mock('../services/request_products', () => ({ lookUpProduct: jest.fn() }));
+
+const mockAccount = { init: jest.fn(), signOut: jest.fn() };
+jest.mock('../helpers/screen_user_service', () => ({ useScreenUserService: () => mockAccount }));
 
 const mockScan = jest.fn();
 jest.mock('../platform/barcode_scanner', () => ({
@@ -15,9 +18,10 @@ jest.mock('../platform/barcode_scanner', () => ({
   useBarcodeScanner: () => ({ scan: mockScan, element: null }),
 }));
 
-const request = requestGetProduct as jest.MockedFunction<typeof requestGetProduct>;
+const request = lookUpProduct as jest.MockedFunction<typeof lookUpProduct>;
 
-const found = new Product({ name: 'Aurora ring', serialNumber: '100001', sku: 'PRA585' });
+const product = new Product({ name: 'Aurora ring', serialNumber: '100001', sku: 'PRA585' });
+const found: LookupOutcome = { kind: 'found', product };
 
 const field = () => screen.getByLabelText('Serial number');
 const searchButton = () => screen.getByRole('button', { name: 'Search' });
@@ -34,6 +38,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   request.mockReset();
   mockScan.mockReset();
+  mockAccount.init.mockReset().mockResolvedValue(true);
+  mockAccount.signOut.mockReset().mockResolvedValue(undefined);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -65,7 +71,7 @@ describe('lookup', () => {
     ['an empty field', ''],
     ['a serial number the service does not know', '999000'],
   ])('reports %s as not found for two seconds and empties the field', async (_case, typed) => {
-    request.mockResolvedValue(Product.empty());
+    request.mockResolvedValue({ kind: 'notFound' });
     await openFindProduct();
     fireEvent.changeText(field(), typed);
     await act(async () => fireEvent.press(searchButton()));
@@ -91,7 +97,7 @@ describe('lookup', () => {
 
     expect(history()).toEqual([
       { name: 'FindProductScreen', argument: undefined },
-      { name: 'ProductScreen', argument: found },
+      { name: 'ProductScreen', argument: product },
     ]);
     expect(notFoundShown()).toBe(false);
 
@@ -102,8 +108,8 @@ describe('lookup', () => {
   });
 
   it('ignores a second tap while a lookup runs, but the keyboard submit starts another', async () => {
-    const first = deferred<Product>();
-    const second = deferred<Product>();
+    const first = deferred<LookupOutcome>();
+    const second = deferred<LookupOutcome>();
     request.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await openFindProduct();
     fireEvent.changeText(field(), '100001');
@@ -122,17 +128,75 @@ describe('lookup', () => {
     expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
   });
 
-  it('returns to idle and shows nothing when the lookup fails', async () => {
-    request.mockRejectedValue(new TypeError('Network request failed'));
+  it.each<[string, LookupOutcome, string, string]>([
+    [
+      'serviceFault',
+      { kind: 'serviceFault', reason: 'status 500' },
+      'Product service unavailable',
+      'Could not reach the product service. Please try again.',
+    ],
+    [
+      'accessRefused',
+      { kind: 'accessRefused', reason: 'status 403' },
+      'App not set up',
+      'This app is not set up for the product service. Please tell IT.',
+    ],
+    [
+      'unreadable',
+      { kind: 'unreadable', field: 'prices.retail', problem: 'expected an integer' },
+      'Product data unreadable',
+      "This piece's data could not be read. Please tell IT; other pieces can still be looked up.",
+    ],
+  ])(
+    'says what happened for %s and keeps the serial number, ready for the next try',
+    async (_kind, outcome, title, message) => {
+      request.mockResolvedValueOnce(outcome).mockResolvedValueOnce(found);
+      await openFindProduct();
+      fireEvent.changeText(field(), '100001');
+      await act(async () => fireEvent.press(searchButton()));
+
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(notFoundShown()).toBe(false);
+      expect(field().props.value).toBe('100001');
+      expect(searchButton()).not.toBeBusy();
+      expect(history()).toHaveLength(1);
+      // The dialog waits for its button, not for a timer.
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(screen.getByText(title)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+      expect(screen.queryByText(title)).toBeNull();
+
+      await act(async () => fireEvent.press(searchButton()));
+      expect(request).toHaveBeenLastCalledWith('100001');
+      expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
+    },
+  );
+
+  it('says the same in Polish', async () => {
+    request.mockResolvedValue({ kind: 'serviceFault', reason: 'status 500' });
+    await renderLookupScreen('FindProductScreen', undefined, 'pl');
+    await screen.findByText('Znajdź produkt');
+    fireEvent.changeText(screen.getByLabelText('Numer seryjny'), '500500');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Szukaj' })));
+    expect(screen.getByText('Usługa produktów jest niedostępna')).toBeTruthy();
+    expect(screen.getByText('Nie udało się połączyć z usługą produktów. Spróbuj ponownie.')).toBeTruthy();
+    expect(screen.getByLabelText('Numer seryjny').props.value).toBe('500500');
+  });
+
+  it('signs a refused session out and puts the sign-in screen in place of everything, saying why', async () => {
+    request.mockResolvedValue({ kind: 'sessionRefused', reason: 'status 401 after renewal' });
     await openFindProduct();
     fireEvent.changeText(field(), '100001');
     await act(async () => fireEvent.press(searchButton()));
 
-    expect(searchButton()).not.toBeBusy();
-    expect(notFoundShown()).toBe(false);
-    expect(field().props.value).toBe('100001');
-    expect(history()).toHaveLength(1);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Network request failed'));
+    await waitFor(() => expect(history().map((entry) => entry.name)).toEqual(['Login']));
+    expect(mockAccount.signOut).toHaveBeenCalledTimes(1);
+    expect(mockAccount.init.mock.invocationCallOrder[0]).toBeLessThan(
+      mockAccount.signOut.mock.invocationCallOrder[0],
+    );
+    expect(screen.getByText('Session ended')).toBeTruthy();
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 });
 
@@ -147,7 +211,7 @@ describe('scan', () => {
   }
 
   it('puts a scanned code into the field as read, letters included, and looks it up', async () => {
-    const answer = deferred<Product>();
+    const answer = deferred<LookupOutcome>();
     request.mockReturnValue(answer.promise);
     await scanWith(async () => 'AB-123');
     expect(mockScan).toHaveBeenCalledWith({ lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true });

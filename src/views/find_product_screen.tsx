@@ -11,10 +11,10 @@ import {
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
+import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
-import { isProductFound } from '../models/product_model';
 import {
   ScannerUnavailableError,
   unavailableMessageKey,
@@ -24,7 +24,8 @@ import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { push } from '../platform/navigation';
 import { isPhoneOrTabletSystem } from '../platform/operating_system';
-import { requestGetProduct } from '../services/request_products';
+import { lookUpProduct } from '../services/request_products';
+import { endRefusedSession, showLookupFailure } from './lookup_failure';
 
 const scanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true } as const;
 
@@ -48,18 +49,26 @@ export function FindProductScreen() {
     setSerialNumberState(text);
   };
 
+  // Ends the session that the product service refused.
+  const account = useScreenUserService();
+
   const search = useStateAction(async () => {
-    try {
-      const product = await requestGetProduct(fieldContent.current);
-      if (!shown.current) return;
-      if (!isProductFound(product)) {
+    const outcome = await lookUpProduct(fieldContent.current);
+    if (!shown.current) return;
+    switch (outcome.kind) {
+      case 'found':
+        push('ProductScreen', outcome.product);
+        return;
+      case 'notFound':
         showDialogSingleButton(null, t('product_not_found'), t('try_again_later'), t('ok'), 2);
         setSerialNumber('');
-      } else {
-        push('ProductScreen', product);
-      }
-    } catch (failure) {
-      console.log(`Product lookup failed: ${describeFailure(failure)}`);
+        return;
+      case 'sessionRefused':
+        await endRefusedSession(account);
+        return;
+      default:
+        // The serial number was right or may be: it stays for the next try.
+        showLookupFailure(outcome);
     }
   });
   // The keyboard's submit and a finished scan look up whatever the button state.

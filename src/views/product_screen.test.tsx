@@ -17,13 +17,18 @@ import { Price } from '../models/price_model';
 import { Product, type ProductFields } from '../models/product_model';
 import { Quality } from '../models/quality_model';
 import { LocalizationRoot } from '../platform/localization';
-import { requestGetProduct } from '../services/request_products';
+import { type LookupOutcome, lookUpProduct } from '../services/request_products';
 import { deferred, history, renderLookupScreen, setWindowWidth } from '../test/lookup_test_harness';
 import { gemDescription, metalDescription, priceProperties } from './product_screen';
 
-jest.mock('../services/request_products', () => ({ requestGetProduct: jest.fn() }));
+jest.mock('../services/request_products', () => ({ lookUpProduct: jest.fn() }));
 
-const request = requestGetProduct as jest.MockedFunction<typeof requestGetProduct>;
+const mockAccount = { init: jest.fn(), signOut: jest.fn() };
+jest.mock('../helpers/screen_user_service', () => ({ useScreenUserService: () => mockAccount }));
+
+const request = lookUpProduct as jest.MockedFunction<typeof lookUpProduct>;
+
+const found = (product: Product): LookupOutcome => ({ kind: 'found', product });
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -305,7 +310,7 @@ describe('refresh', () => {
   afterEach(() => log.mockRestore());
 
   it('shows the received product at once and asks for it again right after the first frame', async () => {
-    const answer = deferred<Product>();
+    const answer = deferred<LookupOutcome>();
     request.mockReturnValue(answer.promise);
     await renderLookupScreen('ProductScreen', ring());
     expect(screen.getByText('Aurora ring')).toBeTruthy();
@@ -313,7 +318,7 @@ describe('refresh', () => {
     expect(refreshControl().props.refreshing).toBe(true);
 
     await act(async () =>
-      answer.resolve(ring({ name: 'Aurora ring, new edition', collection: 'Aurora II' })),
+      answer.resolve(found(ring({ name: 'Aurora ring, new edition', collection: 'Aurora II' }))),
     );
     expect(screen.getByText('Aurora ring, new edition')).toBeTruthy();
     expect(screen.getByText('Aurora II')).toBeTruthy();
@@ -321,49 +326,65 @@ describe('refresh', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the empty product when the service no longer finds it, and asks again on a pull', async () => {
-    request.mockResolvedValueOnce(Product.empty());
-    await renderLookupScreen('ProductScreen', ring());
-    await waitFor(() => expect(screen.queryByText('Aurora ring')).toBeNull());
-    expect(screen.queryByText(/S\/N/)).toBeNull();
-    expect(linesIn(card())).toEqual([]);
-    expect(screen.getByTestId('product-photo-logo')).toBeTruthy();
-    expect(refreshControl().props.refreshing).toBe(false);
+  it.each<[string, LookupOutcome]>([
+    ['the service no longer finds it', { kind: 'notFound' }],
+    ['the service cannot be reached', { kind: 'serviceFault', reason: 'connection failed' }],
+    ['the app is not let in', { kind: 'accessRefused', reason: 'status 403' }],
+    ['the answer cannot be read', { kind: 'unreadable', field: 'mass', problem: 'expected a string' }],
+  ])(
+    'keeps the product and says so briefly when %s; a refresh that finds it replaces it',
+    async (_what, outcome) => {
+      request.mockResolvedValueOnce(outcome);
+      await renderLookupScreen('ProductScreen', ring());
+      await screen.findByText('Could not refresh');
+      expect(refreshControl().props.refreshing).toBe(false);
+      expect(screen.getByText('Aurora ring')).toBeTruthy();
+      expect(linesIn(card())).toEqual(fullCardLines);
+      expect(history().map((entry) => entry.name)).toEqual(['ProductScreen']);
 
-    request.mockResolvedValueOnce(ring());
-    await act(async () => refreshControl().props.onRefresh());
-    expect(request).toHaveBeenLastCalledWith('100001');
-    expect(screen.getByText('Aurora ring')).toBeTruthy();
+      request.mockResolvedValueOnce(found(ring({ name: 'Aurora ring, new edition' })));
+      await act(async () => refreshControl().props.onRefresh());
+      expect(request).toHaveBeenLastCalledWith('100001');
+      expect(screen.getByText('Aurora ring, new edition')).toBeTruthy();
+      // The message slides away.
+      await waitFor(() => expect(screen.queryByText('Could not refresh')).toBeNull());
+    },
+  );
+
+  it('says a failed refresh in the current language', async () => {
+    request.mockResolvedValueOnce({ kind: 'serviceFault', reason: 'status 500' });
+    await renderLookupScreen('ProductScreen', ring(), 'cs');
+    expect(await screen.findByText('Obnovení se nezdařilo')).toBeTruthy();
   });
 
-  it('keeps the product when the request fails', async () => {
-    request.mockRejectedValueOnce(new TypeError('Network request failed'));
+  it('signs a refused session out and gives way to the sign-in screen', async () => {
+    mockAccount.init.mockResolvedValue(true);
+    mockAccount.signOut.mockResolvedValue(undefined);
+    request.mockResolvedValueOnce({ kind: 'sessionRefused', reason: 'status 401 after renewal' });
     await renderLookupScreen('ProductScreen', ring());
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    expect(request).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Aurora ring')).toBeTruthy();
-    expect(linesIn(card())).toEqual(fullCardLines);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Network request failed'));
+    await waitFor(() => expect(history().map((entry) => entry.name)).toEqual(['Login']));
+    expect(mockAccount.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 
   it('starts no second request while one runs', async () => {
-    const answer = deferred<Product>();
+    const answer = deferred<LookupOutcome>();
     request.mockReturnValue(answer.promise);
     await renderLookupScreen('ProductScreen', ring());
     await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
     await act(async () => refreshControl().props.onRefresh());
     expect(request).toHaveBeenCalledTimes(1);
-    await act(async () => answer.resolve(ring()));
+    await act(async () => answer.resolve(found(ring())));
   });
 
   it('changes nothing when the answer arrives after the screen closed', async () => {
-    const answer = deferred<Product>();
+    const answer = deferred<LookupOutcome>();
     request.mockReturnValue(answer.promise);
     const errors = jest.spyOn(console, 'error');
     const view = await renderLookupScreen('ProductScreen', ring());
     await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
     view.unmount();
-    await act(async () => answer.resolve(Product.empty()));
+    await act(async () => answer.resolve({ kind: 'notFound' }));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
@@ -384,18 +405,18 @@ describe('refresh', () => {
     afterEach(() => jest.restoreAllMocks());
 
     it('refreshes from the title bar button, once at a time', async () => {
-      request.mockResolvedValueOnce(ring());
+      request.mockResolvedValueOnce(found(ring()));
       await renderLookupScreen('ProductScreen', ring());
       const refresh = await screen.findByRole('button', { name: 'Refresh' });
       expect(request).toHaveBeenCalledTimes(1);
 
-      const answer = deferred<Product>();
+      const answer = deferred<LookupOutcome>();
       request.mockReturnValueOnce(answer.promise);
       fireEvent.press(refresh);
       await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
       // While it runs the button gives way to a busy indicator.
       expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
-      await act(async () => answer.resolve(ring({ name: 'Renamed' })));
+      await act(async () => answer.resolve(found(ring({ name: 'Renamed' }))));
       expect(screen.getByText('Renamed')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
     });

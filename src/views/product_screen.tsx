@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Divider } from 'react-native-paper';
+import { Appbar, Divider, Snackbar } from 'react-native-paper';
 
 import {
   appFontFamily,
@@ -25,6 +25,7 @@ import {
   StandardAppBar,
   useCompactFlag,
 } from '../helpers/layout_settings';
+import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStillShown } from '../helpers/still_shown';
 import type { Gemstone } from '../models/gemstone_model';
@@ -32,10 +33,10 @@ import type { Metal } from '../models/metal_model';
 import { formatReal, type JsonInteger } from '../models/json_field_reader';
 import type { Price } from '../models/price_model';
 import { Product } from '../models/product_model';
-import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import type { RouteParams } from '../platform/navigation';
-import { requestGetProduct } from '../services/request_products';
+import { lookUpProduct } from '../services/request_products';
+import { endRefusedSession } from './lookup_failure';
 
 type Translate = ReturnType<typeof useT>;
 
@@ -287,6 +288,9 @@ export function ProductScreen() {
   const [refreshing, setRefreshing] = useState(serialNumber !== undefined);
   const running = useRef(false);
   const shown = useStillShown();
+  // Said briefly when a refresh could not replace the product shown.
+  const [refreshFailed, setRefreshFailed] = useState(false);
+  const account = useScreenUserService();
 
   const _onRefresh = useCallback(async () => {
     // One request at a time, whatever starts it (the list, the web button, the first frame).
@@ -297,21 +301,23 @@ export function ProductScreen() {
     }
     running.current = true;
     setRefreshing(true);
+    setRefreshFailed(false);
     try {
-      const answer = await requestGetProduct(serialNumber);
+      const outcome = await lookUpProduct(serialNumber);
       if (!shown.current) return;
-      // Shown whatever it is; an answer without a name (not found) ends the refresh as failed,
-      // which the list shows just like a completed one.
-      setProduct(answer);
-    } catch (failure) {
-      if (!shown.current) return;
-      // The product shown stays.
-      console.log(`Product refresh failed: ${describeFailure(failure)}`);
+      if (outcome.kind === 'found') {
+        setProduct(outcome.product);
+      } else if (outcome.kind === 'sessionRefused') {
+        await endRefusedSession(account);
+      } else {
+        // Not found or a fault: what was shown stays, and the screen says the refresh failed.
+        setRefreshFailed(true);
+      }
     } finally {
       running.current = false;
       if (shown.current) setRefreshing(false);
     }
-  }, [serialNumber, shown]);
+  }, [serialNumber, shown, account]);
 
   // The automatic refresh right after the first frame.
   useEffect(() => {
@@ -358,6 +364,9 @@ export function ProductScreen() {
           }
           contentContainerStyle={styles.listContent}
         />
+        <Snackbar visible={refreshFailed} onDismiss={() => setRefreshFailed(false)} duration={4000}>
+          {tr('refresh_failed')}
+        </Snackbar>
       </View>
     </WithSideMenu>
   );

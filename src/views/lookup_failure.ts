@@ -1,0 +1,43 @@
+// What the lookup screens tell staff when a lookup ends neither with a piece nor with "not found".
+import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
+import { describeFailure } from '../platform/diagnostics';
+import { t } from '../platform/localization';
+import { replaceAll } from '../platform/navigation';
+import type { LookupOutcome } from '../services/request_products';
+import type { UserService } from '../services/user_service';
+
+export type FailedLookup = Exclude<LookupOutcome, { kind: 'found' } | { kind: 'notFound' }>;
+
+/** Title and message keys of each failure's dialog: what happened, and what to do. */
+export const lookupFailureTexts: Record<FailedLookup['kind'], { title: string; message: string }> = {
+  serviceFault: { title: 'lookup_service_fault', message: 'lookup_service_fault_message' },
+  accessRefused: { title: 'lookup_not_set_up', message: 'lookup_not_set_up_message' },
+  unreadable: { title: 'lookup_unreadable', message: 'lookup_unreadable_message' },
+  sessionRefused: { title: 'session_ended', message: 'session_ended_message' },
+};
+
+export function isFailedLookup(outcome: LookupOutcome): outcome is FailedLookup {
+  return outcome.kind !== 'found' && outcome.kind !== 'notFound';
+}
+
+/** The one-button dialog for a failed lookup; it stays until closed. */
+export function showLookupFailure(outcome: FailedLookup): void {
+  const texts = lookupFailureTexts[outcome.kind];
+  // An untimed dialog's title is its translation key.
+  showDialogSingleButton(null, texts.title, t(texts.message), t('ok'), 0);
+}
+
+/**
+ * The service no longer takes the session: it is signed out here (so that the sign-in screen does not
+ * restore it and move on), every screen gives way to the sign-in screen, and a dialog says why.
+ */
+export async function endRefusedSession(account: UserService): Promise<void> {
+  try {
+    await account.init();
+    await account.signOut();
+  } catch (failure) {
+    console.log(`Sign-out after a refused session failed: ${describeFailure(failure)}`);
+  }
+  replaceAll('Login');
+  showLookupFailure({ kind: 'sessionRefused', reason: '' });
+}
