@@ -2,6 +2,7 @@
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { describeFailure } from '../platform/diagnostics';
 import { t } from '../platform/localization';
+import type { TranslationKey } from '../platform/translation_keys';
 import { replaceAll } from '../platform/navigation';
 import type { LookupOutcome } from '../services/request_products';
 import type { UserService } from '../services/user_service';
@@ -9,7 +10,10 @@ import type { UserService } from '../services/user_service';
 export type FailedLookup = Exclude<LookupOutcome, { kind: 'found' } | { kind: 'notFound' }>;
 
 /** Title and message keys of each failure's dialog: what happened, and what to do. */
-export const lookupFailureTexts: Record<FailedLookup['kind'], { title: string; message: string }> = {
+export const lookupFailureTexts: Record<
+  FailedLookup['kind'],
+  { title: TranslationKey; message: TranslationKey }
+> = {
   serviceFault: { title: 'lookup_service_fault', message: 'lookup_service_fault_message' },
   accessRefused: { title: 'lookup_not_set_up', message: 'lookup_not_set_up_message' },
   unreadable: { title: 'lookup_unreadable', message: 'lookup_unreadable_message' },
