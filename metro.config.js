@@ -22,7 +22,11 @@ fs.writeFileSync(
 // The type of the translation keys follows en.yaml (a key it lacks does not compile).
 require('./scripts/translation_keys').writeTranslationKeys();
 
-config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'yaml' && ext !== 'yml');
+config.resolver.assetExts = [
+  ...config.resolver.assetExts.filter((ext) => ext !== 'yaml' && ext !== 'yml'),
+  // The browser scanner's ZXing decoder.
+  'wasm',
+];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'yaml'];
 config.transformer.babelTransformerPath = require.resolve('./scripts/text_asset_transformer.js');
 

@@ -1,18 +1,11 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './e2e/chromium';
+import { chromiumArgs, findChromium } from './e2e/chromium';
 
-const launchOptions = {
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-};
+const launchOptions = { executablePath: findChromium(), args: [...chromiumArgs] };
+
+// The scanning tests launch Chromium themselves, with a fake camera that plays a barcode feed.
+const scanTests = '**/scan.e2e.ts';
 
 export default defineConfig({
   testDir: './e2e',
@@ -27,7 +20,8 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   use: { launchOptions, trace: 'off', screenshot: 'only-on-failure' },
   projects: [
-    { name: 'phone', use: { viewport: { width: 400, height: 860 } } },
-    { name: 'tablet', use: { viewport: { width: 1024, height: 768 } } },
+    { name: 'phone', testIgnore: scanTests, use: { viewport: { width: 400, height: 860 } } },
+    { name: 'tablet', testIgnore: scanTests, use: { viewport: { width: 1024, height: 768 } } },
+    { name: 'scan', testMatch: scanTests },
   ],
 });

@@ -16,6 +16,8 @@ const types: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
+  // WebAssembly compiles while it downloads only when served as such.
+  '.wasm': 'application/wasm',
 };
 
 /**

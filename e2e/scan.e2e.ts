@@ -1,0 +1,222 @@
+// Scanning in the browser of a phone or tablet, end to end: real barcodes in the frames of
+// Chromium's fake camera, the app's own decoder, the product service of the test stack.
+import { type Browser, type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
+
+import { feeds, launchWithCamera, writeFeed } from './fake_camera';
+import { keepScreenshot } from './helpers';
+import { webUrl } from './ports';
+import { button, closeDialog, field, signIn, staff, text, typeInto } from './stack';
+
+const phone = devices['Pixel 7'];
+const macSafari =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+const desktopChrome =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+
+const aurora = 'Pierścionek Aurora z szafirem i diamentem';
+const deniedMessage = 'Camera access was refused. Allow it in the system settings to scan barcodes.';
+
+/** Keeps every camera stream the page opens, and the constraints it asked for. */
+function watchCamera(): void {
+  const watched = window as unknown as { cameraStreams: MediaStream[]; cameraAsks: unknown[] };
+  watched.cameraStreams = [];
+  watched.cameraAsks = [];
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    watched.cameraAsks.push(constraints);
+    const stream = await open(constraints);
+    watched.cameraStreams.push(stream);
+    return stream;
+  };
+}
+
+const liveCameraTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
+
+const cameraStreamsOpened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
+
+interface Visit {
+  context: BrowserContext;
+  page: Page;
+  /** Every address the page fetched, in order. */
+  requests: string[];
+}
+
+/**
+ * A signed-in visit on the find-product screen. Only the loopback test stack answers: the app
+ * must scan without anything from the internet.
+ */
+async function visitFindProduct(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0],
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<Visit> {
+  const context = await browser.newContext(options);
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  await context.addInitScript(watchCamera);
+  await prepare?.(context);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  await page.goto(webUrl);
+  await signIn(page, staff.email, staff.password);
+  await closeDialog(page);
+  await button(page, 'Open menu').click();
+  await page.getByRole('menuitem', { name: 'Find product' }).click();
+  await expect(field(page, 'Serial number')).toBeVisible();
+  return { context, page, requests };
+}
+
+const cameraView = (page: Page) => page.getByTestId('camera');
+
+test.describe('with a Code 128 of 100001 before the camera', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await launchWithCamera(writeFeed('code128-100001', feeds.code128));
+  });
+  test.afterAll(async () => browser?.close());
+
+  test('"Scan barcode" opens the camera and lands on the product; the camera is off afterwards', async () => {
+    const testInfo = test.info();
+    const { context, page, requests } = await visitFindProduct(browser, {
+      ...phone,
+      permissions: ['camera'],
+    });
+    // The first screen fetches no decoder.
+    expect(requests.filter((url) => /zxing|\.wasm/.test(url))).toEqual([]);
+    await expect(text(page, 'or')).toBeVisible();
+
+    await button(page, 'Scan barcode').tap();
+    await expect(cameraView(page)).toBeVisible();
+    // The code read is shown for a moment before the view closes.
+    const confirmation = page.getByTestId('scan-confirmation');
+    await confirmation.waitFor({ timeout: 15_000 });
+    await expect(confirmation).toContainText('100001');
+    await page.screenshot({ path: `e2e/screenshots/${testInfo.project.name}/scan-confirmed.png` });
+    await expect(page.getByText(aurora)).toBeVisible({ timeout: 15_000 });
+    await expect(cameraView(page)).toHaveCount(0);
+    await expect(page.getByText('S/N: 100001')).toBeVisible();
+    expect(await liveCameraTracks(page)).toBe(0);
+    expect(await cameraStreamsOpened(page)).toBe(1);
+
+    // The back camera was asked for, and the decoder came from the app's own server.
+    const asks = await page.evaluate(() => (window as unknown as { cameraAsks: unknown[] }).cameraAsks);
+    expect(asks).toEqual([
+      expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
+    ]);
+    const wasm = requests.filter((url) => url.endsWith('.wasm'));
+    expect(wasm).toHaveLength(1);
+    expect(new URL(wasm[0]).origin).toBe(new URL(webUrl).origin);
+    await keepScreenshot(page, testInfo, 'product-after-scan');
+    await context.close();
+  });
+
+  test('an iPad that reports itself as a Mac scans too', async () => {
+    const { context, page } = await visitFindProduct(
+      browser,
+      {
+        userAgent: macSafari,
+        viewport: { width: 1024, height: 1366 },
+        hasTouch: true,
+        permissions: ['camera'],
+      },
+      // Safari has no client hints.
+      (ipad) =>
+        ipad.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined });
+          Object.defineProperty(Navigator.prototype, 'maxTouchPoints', { get: () => 5 });
+        }),
+    );
+    await button(page, 'Scan barcode').tap();
+    await expect(page.getByText(aurora)).toBeVisible({ timeout: 15_000 });
+    expect(await liveCameraTracks(page)).toBe(0);
+    await context.close();
+  });
+
+  test('a refused camera permission is explained and nothing is looked up', async () => {
+    const { context, page, requests } = await visitFindProduct(browser, phone);
+    await typeInto(page, 'Serial number', '42');
+    await button(page, 'Scan barcode').tap();
+    await expect(text(page, deniedMessage)).toBeVisible();
+    await expect(cameraView(page)).toHaveCount(0);
+    await closeDialog(page);
+    await expect(field(page, 'Serial number')).toHaveValue('42');
+    expect(requests.filter((url) => url.includes('/products/'))).toEqual([]);
+    expect(await liveCameraTracks(page)).toBe(0);
+    await context.close();
+  });
+
+  test('a desktop browser shows neither "or" nor the scan button', async () => {
+    const { context, page } = await visitFindProduct(browser, {
+      userAgent: desktopChrome,
+      viewport: { width: 1280, height: 800 },
+      permissions: ['camera'],
+    });
+    await expect(button(page, 'Search')).toBeVisible();
+    await expect(button(page, 'Scan barcode')).toHaveCount(0);
+    await expect(text(page, 'or')).toHaveCount(0);
+    await context.close();
+  });
+});
+
+test.describe('with a sound EAN-13 before the camera', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await launchWithCamera(writeFeed('ean13-sound', feeds.ean13));
+  });
+  test.afterAll(async () => browser?.close());
+
+  test('it is read at once and looked up', async () => {
+    const { context, page } = await visitFindProduct(browser, { ...phone, permissions: ['camera'] });
+    const lookup = page.waitForRequest(/\/products\/BySerialNumber\/5901234123457\b/, { timeout: 15_000 });
+    await button(page, 'Scan barcode').tap();
+    await lookup;
+    await expect(text(page, 'Product not found')).toBeVisible();
+    expect(await liveCameraTracks(page)).toBe(0);
+    await context.close();
+  });
+});
+
+test.describe('with a damaged EAN-13 (its check digit fails) before the camera', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await launchWithCamera(writeFeed('ean13-damaged', feeds.damagedEan13));
+  });
+  test.afterAll(async () => browser?.close());
+
+  test('it is never accepted, and "Cancel" leaves everything as it was', async () => {
+    const testInfo = test.info();
+    const { context, page, requests } = await visitFindProduct(browser, {
+      ...phone,
+      permissions: ['camera'],
+    });
+    await typeInto(page, 'Serial number', '42');
+    await button(page, 'Scan barcode').tap();
+    await expect(cameraView(page)).toBeVisible();
+    await expect(button(page, 'Cancel')).toBeVisible();
+    // The decoder is running on the frames, and the view stays open.
+    await expect.poll(() => requests.some((url) => url.endsWith('.wasm'))).toBe(true);
+    await page.waitForTimeout(4000);
+    await keepScreenshot(page, testInfo, 'scanner');
+    await expect(cameraView(page)).toBeVisible();
+    expect(await liveCameraTracks(page)).toBeGreaterThan(0);
+
+    await button(page, 'Cancel').tap();
+    await expect(cameraView(page)).toHaveCount(0);
+    await expect(field(page, 'Serial number')).toHaveValue('42');
+    await expect(text(page, 'Product not found')).toHaveCount(0);
+    expect(requests.filter((url) => url.includes('/products/'))).toEqual([]);
+    expect(await liveCameraTracks(page)).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+
+import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from './barcode_scanner.web';
+import type { FrameDecoder } from './browser_decoder';
+import { LocalizationRoot } from './localization';
+import type { BarcodeRead } from './misread_guard';
+import { confirmationMs } from './scanner_overlay';
+
+const mockLoadDecoder = jest.fn<Promise<FrameDecoder>, []>();
+jest.mock('./browser_decoder', () => ({ loadDecoder: () => mockLoadDecoder() }));
+const mockSignalRead = jest.fn();
+jest.mock('./scan_feedback', () => ({ signalRead: () => mockSignalRead() }));
+
+const options = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true };
+
+/** A camera track as the browser gives it; `torch` says whether its capabilities list one. */
+function fakeTrack(torch: boolean) {
+  return {
+    kind: 'video',
+    readyState: 'live' as 'live' | 'ended',
+    stop: jest.fn(function (this: { readyState: string }) {
+      this.readyState = 'ended';
+    }),
+    getCapabilities: () => (torch ? { torch: true } : {}),
+    applyConstraints: jest.fn(() => Promise.resolve()),
+  };
+}
+
+function fakeStream(torch = false) {
+  const track = fakeTrack(torch);
+  return { track, stream: { getTracks: () => [track], getVideoTracks: () => [track] } };
+}
+
+/** The <video> element: the test hands out its frames one at a time. */
+const video = {
+  srcObject: null as unknown,
+  videoWidth: 1280,
+  currentTime: 0,
+  readyState: 4,
+  play: jest.fn(() => Promise.resolve()),
+  frameCallbacks: [] as (() => void)[],
+  requestVideoFrameCallback(callback: () => void) {
+    this.frameCallbacks.push(callback);
+    return this.frameCallbacks.length;
+  },
+};
+
+/** Scripted decoder: each decoded frame takes the next list of reads (nothing once they run out). */
+function scriptedDecoder(frames: BarcodeRead[][]) {
+  const decode = jest.fn(async () => frames.shift() ?? []);
+  mockLoadDecoder.mockResolvedValue({ kind: 'zxing', decode });
+  return decode;
+}
+
+async function showFrame() {
+  await act(async () => {
+    video.currentTime += 1 / 30;
+    video.frameCallbacks.splice(0).forEach((callback) => callback());
+  });
+}
+
+const getUserMedia = jest.fn();
+let scanner: BarcodeScanner | undefined;
+
+function Probe() {
+  const own = useBarcodeScanner();
+  useEffect(() => {
+    scanner = own;
+  });
+  return own.element;
+}
+
+async function renderScanner() {
+  const view = render(
+    <LocalizationRoot initialLocale="en">
+      <Probe />
+    </LocalizationRoot>,
+    { createNodeMock: (element) => (element.type === 'video' ? video : null) },
+  );
+  await waitFor(() => expect(scanner).toBeDefined());
+  return view;
+}
+
+async function startScan() {
+  const view = await renderScanner();
+  let result!: Promise<string | null>;
+  await act(async () => {
+    result = scanner!.scan(options);
+    result.catch(() => {});
+  });
+  return { view, result };
+}
+
+const originalNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
+beforeEach(() => {
+  scanner = undefined;
+  video.srcObject = null;
+  video.frameCallbacks = [];
+  getUserMedia.mockReset();
+  mockLoadDecoder.mockReset();
+  mockSignalRead.mockReset();
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { mediaDevices: { getUserMedia } },
+    configurable: true,
+  });
+});
+
+afterEach(() => {
+  if (originalNavigator) Object.defineProperty(globalThis, 'navigator', originalNavigator);
+  jest.useRealTimers();
+});
+
+describe('browser barcode scanner', () => {
+  it('loads no decoder until a scan starts, then asks for the back camera and shows it', async () => {
+    const { track, stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    scriptedDecoder([]);
+    await renderScanner();
+    expect(mockLoadDecoder).not.toHaveBeenCalled();
+
+    await act(async () => {
+      void scanner!.scan(options);
+    });
+    expect(mockLoadDecoder).toHaveBeenCalledTimes(1);
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: false,
+      video: expect.objectContaining({ facingMode: { ideal: 'environment' } }),
+    });
+    expect(video.srcObject).toBe(stream);
+    expect(screen.getByTestId('scanning-line')).toHaveStyle({ backgroundColor: '#ff6666' });
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    // This camera has no torch, so there is no switch for one.
+    expect(screen.queryByLabelText('Torch')).toBeNull();
+    expect(track.stop).not.toHaveBeenCalled();
+  });
+
+  it('offers the torch when the camera has one and switches it on the track', async () => {
+    const { track, stream } = fakeStream(true);
+    getUserMedia.mockResolvedValue(stream);
+    scriptedDecoder([]);
+    await startScan();
+    await act(async () => fireEvent(screen.getByLabelText('Torch'), 'valueChange', true));
+    expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+    expect(screen.getByLabelText('Torch').props.value).toBe(true);
+  });
+
+  it('decodes each frame once, trusts what the guard trusts, confirms, and turns the camera off', async () => {
+    jest.useFakeTimers();
+    const { track, stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    const decode = scriptedDecoder([
+      [{ type: 'ean_13', data: '5901234123455' }], // check digit fails
+      [{ type: 'code_39', data: 'SHOW-1' }],
+      [{ type: 'code_39', data: 'SHOW-1' }],
+    ]);
+    const { result } = await startScan();
+
+    await showFrame();
+    await showFrame();
+    expect(decode).toHaveBeenCalledTimes(2);
+    // No new frame, no new decode: a still picture never counts as two frames.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(decode).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('scan-confirmation')).toBeNull();
+
+    await showFrame();
+    expect(screen.getByTestId('scan-confirmation')).toHaveTextContent(/SHOW-1/);
+    expect(mockSignalRead).toHaveBeenCalledTimes(1);
+    await showFrame();
+    expect(decode).toHaveBeenCalledTimes(3);
+
+    await act(async () => jest.advanceTimersByTime(confirmationMs));
+    await expect(result).resolves.toBe('SHOW-1');
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(track.stop).toHaveBeenCalled();
+    expect(track.readyState).toBe('ended');
+    expect(video.srcObject).toBeNull();
+  });
+
+  it('gives null on "Cancel" and turns the camera off', async () => {
+    const { track, stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    scriptedDecoder([]);
+    const { result } = await startScan();
+    await showFrame();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(result).resolves.toBeNull();
+    expect(track.readyState).toBe('ended');
+    expect(mockSignalRead).not.toHaveBeenCalled();
+  });
+
+  it('ends the scan as cancelled, camera off, when the screen goes away', async () => {
+    const { track, stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    scriptedDecoder([]);
+    const { view, result } = await startScan();
+    view.unmount();
+    await expect(result).resolves.toBeNull();
+    expect(track.readyState).toBe('ended');
+  });
+
+  it('turns off a camera that arrives after the screen went away', async () => {
+    const { track, stream } = fakeStream();
+    let grant!: (value: unknown) => void;
+    getUserMedia.mockReturnValue(new Promise((done) => (grant = done)));
+    scriptedDecoder([]);
+    const view = await renderScanner();
+    let result!: Promise<string | null>;
+    await act(async () => {
+      result = scanner!.scan(options);
+    });
+    view.unmount();
+    await act(async () => grant(stream));
+    await expect(result).resolves.toBeNull();
+    expect(track.readyState).toBe('ended');
+  });
+
+  it('fails the scan when the decoder cannot load, and turns the camera off', async () => {
+    const { track, stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    mockLoadDecoder.mockRejectedValue(new Error('wasm failed to compile'));
+    const { result } = await startScan();
+    await expect(result).rejects.toThrow('wasm failed to compile');
+    expect(track.readyState).toBe('ended');
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  it.each([
+    ['NotAllowedError', 'permission_denied'],
+    ['SecurityError', 'permission_denied'],
+    ['NotFoundError', 'no_camera'],
+    ['NotReadableError', 'no_camera'],
+    ['OverconstrainedError', 'no_camera'],
+  ])('reports a camera refused with %s as %s and shows no view', async (name, reason) => {
+    getUserMedia.mockRejectedValue(Object.assign(new Error('refused'), { name }));
+    scriptedDecoder([]);
+    const { result } = await startScan();
+    const failure = await result.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ScannerUnavailableError);
+    expect((failure as ScannerUnavailableError).reason).toBe(reason);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  it('reports a browser without camera access as no camera', async () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    scriptedDecoder([]);
+    const { result } = await startScan();
+    const failure = await result.catch((error: unknown) => error);
+    expect((failure as ScannerUnavailableError).reason).toBe('no_camera');
+  });
+});
