@@ -55,6 +55,21 @@ describe('one-button dialog', () => {
     expect(screen.queryByText('product_not_found')).toBeNull();
   });
 
+  it('the timer of a timed dialog closes that dialog only, not one opened over it', async () => {
+    await renderHost();
+    act(() => showDialogSingleButton(null, 'T', 'Timed', 'OK', 2));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showDialogSingleButton(null, '', 'Untimed', 'Close', 0));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Timed')).toBeNull();
+    expect(screen.getByText('Untimed')).toBeTruthy();
+    // Closing the one on top leaves nothing open, and no timer is left to close a later one.
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    act(() => showDialogSingleButton(null, '', 'Later', 'OK', 0));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('Later')).toBeTruthy();
+  });
+
   it('a new timed dialog takes over the shared timer from the previous one', async () => {
     await renderHost();
     act(() => showDialogSingleButton(null, 'T', 'First', 'OK', 2));

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { credentialStore } from '../test/memory_credential_store';
 import { currentRouteName, push, replace } from '../platform/navigation';
@@ -132,5 +132,26 @@ describe('signed in', () => {
     expect(sessionEntries()).toEqual([]);
     expect(pool.directoryRequests()).toHaveLength(requests);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('sign-out moves to the sign-in screen only once the sign-out has finished', async () => {
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const pool = await signedInHome();
+    // Held until the test lets it go; then the usual sign-out runs.
+    pool.script('signOut', async (user) => {
+      await finished;
+      await user?.signOut();
+    });
+    navigate(() => push('ConfigScreen'));
+    await openMenu(signedInEntries);
+
+    tap('Sign out');
+    await waitFor(() => expect(pool.callsOf('signOut')).toHaveLength(1));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(rootHistory()).toEqual(['Home', 'ConfigScreen']);
+
+    await act(async () => finish());
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
   });
 });

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { User } from '../models/user';
 import { directoryError, type FakeUserPool } from '../test/fake_user_pool';
 import { button, never, rootHistory, staff, startApp, unverified } from '../test/screen_test_support';
+import { homePageParts } from './home_page';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // The product-lookup screens are not under test here.
@@ -112,6 +114,36 @@ describe('start with a valid session', () => {
   });
 });
 
+describe('the parts of the page', () => {
+  const confirmed = Object.assign(new User(), { accountConfirmed: true });
+  it.each([
+    [
+      'while the check runs (no user yet)',
+      false,
+      new User(),
+      { welcome: false, verification: false, signInButton: true },
+    ],
+    [
+      'signed out, an unconfirmed user record',
+      false,
+      new User(),
+      { welcome: false, verification: false, signInButton: true },
+    ],
+    [
+      'signed out, a confirmed user record',
+      false,
+      confirmed,
+      { welcome: false, verification: false, signInButton: true },
+    ],
+    ['signed out, no user', false, null, { welcome: false, verification: false, signInButton: true }],
+    ['signed in, unconfirmed', true, new User(), { welcome: true, verification: true, signInButton: false }],
+    ['signed in, confirmed', true, confirmed, { welcome: true, verification: false, signInButton: false }],
+    ['signed in, the user not read', true, null, { welcome: true, verification: true, signInButton: false }],
+  ])('%s', (_case, signedIn, user, parts) => {
+    expect(homePageParts({ signedIn, user })).toEqual(parts);
+  });
+});
+
 describe('while the session check has not ended', () => {
   const hangingCheck = (pool: FakeUserPool) => {
     pool.script(
@@ -128,6 +160,13 @@ describe('while the session check has not ended', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(rootHistory()).toEqual(['Home']);
     expectLoadingLook();
+  });
+
+  it('offers no verification to an unverified user before the check has ended', async () => {
+    await startApp({ signedInAs: unverified.username, prepare: hangingCheck });
+    expectLoadingLook();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByRole('button', { name: 'Verify e-mail address' })).toBeNull();
   });
 
   it.each([

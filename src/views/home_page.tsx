@@ -30,6 +30,12 @@ function initialFields(): PageFields {
   return { emailText: '', signedIn: false, user: new User() };
 }
 
+/** Which parts the page shows: the greeting and verification only to a signed-in user. */
+export function homePageParts({ signedIn, user }: Pick<PageFields, 'signedIn' | 'user'>) {
+  const accountConfirmed = user?.accountConfirmed ?? false;
+  return { welcome: signedIn, verification: signedIn && !accountConfirmed, signInButton: !signedIn };
+}
+
 export function MyHomePage() {
   const t = useT();
   const compact = useCompactFlag();
@@ -105,15 +111,15 @@ export function MyHomePage() {
   const narrow = isCompactWidth(width);
   const welcomeSize = narrow ? 22 : 30;
   const emailSize = narrow ? 16 : 22;
-  const { signedIn, user, emailText } = shownFields;
-  const accountConfirmed = user?.accountConfirmed ?? false;
+  const { emailText } = shownFields;
+  const parts = homePageParts(shownFields);
 
   return (
     <WithSideMenu menu={menu}>
       <View style={styles.page}>
         <StandardAppBar title={t('app_name')} compact={compact} onMenu={menu.open} />
         <ScrollView contentContainerStyle={styles.body}>
-          {signedIn ? (
+          {parts.welcome ? (
             <Text style={[styles.welcome, { fontSize: welcomeSize, lineHeight: welcomeSize * 1.8 }]}>
               {t('welcome')}
             </Text>
@@ -121,12 +127,12 @@ export function MyHomePage() {
           <Text style={[styles.email, { fontSize: emailSize, lineHeight: emailSize * 1.8 }]}>
             {emailText}
           </Text>
-          {signedIn && !accountConfirmed ? (
+          {parts.verification ? (
             <View style={styles.verification}>
               <PrimaryButton label={t('verification')} onPress={() => void sendVeryficationCode()} />
             </View>
           ) : null}
-          {!signedIn ? buildStateLoginButton() : null}
+          {parts.signInButton ? buildStateLoginButton() : null}
         </ScrollView>
       </View>
     </WithSideMenu>

@@ -251,6 +251,22 @@ describe('product card', () => {
     expect(within(card()).getAllByTestId('card-divider')).toHaveLength(2);
   });
 
+  it.each<[string, Price, string[]]>([
+    ['a reduced price', new Price({ retail: 4990, sale: 3990, omnibusDirective: 4290 }), ['4990 PLN']],
+    ['a regular price alone', new Price({ retail: 4990, omnibusDirective: 4290 }), []],
+    ['a reduced price alone', new Price({ sale: 3990 }), []],
+  ])(
+    'with %s, only a regular price beside a reduced one is struck through',
+    async (_case, prices, struck) => {
+      await renderLookupScreen('ProductScreen', ring({ prices }));
+      const crossedOut = within(card())
+        .queryAllByText(/^[\s\S]+$/, { normalizer: asIs })
+        .filter((text) => StyleSheet.flatten(text.props.style)?.textDecorationLine === 'line-through')
+        .map(textOf);
+      expect(crossedOut).toEqual(struck);
+    },
+  );
+
   it('shows the name and the serial-number line above the card', async () => {
     await renderLookupScreen('ProductScreen', ring());
     expect(screen.getByText('Aurora ring')).toHaveStyle({
