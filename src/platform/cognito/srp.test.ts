@@ -3,6 +3,7 @@
 // same A, u, x, S, key and signature.
 import * as aws from 'amazon-cognito-identity-js';
 
+import { srpKnownAnswers } from '../../test/srp_known_answers';
 import { bytesToHex } from './encoding';
 import { divisionArith, FixedBasePow, ModArith, modPow, montgomeryArith } from './modular';
 import {
@@ -106,6 +107,9 @@ const quietWarn = jest.spyOn(console, 'warn').mockImplementation(() => undefined
 afterAll(() => quietWarn.mockRestore());
 
 const hexOf = (byte: string, count: number) => BigInt('0x' + byte.repeat(count));
+// BigInts are compared as hex text: a wrong value then shows as a diff instead of a failure to
+// serialise the value between test workers.
+const hex = (value: bigint) => value.toString(16);
 
 const cases = [
   {
@@ -150,11 +154,11 @@ describe.each(cases)('sign-in values match the reference SDK: $name', (c) => {
   ])('with %s reduction', (_name, arith) => {
     const engine = new SrpEngine({ arith });
     const ephemeral = engine.ephemeralFor(c.a);
-    expect(ephemeral.A).toBe(reference.A);
-    expect(computeU(ephemeral.A, c.B)).toBe(reference.u);
-    expect(computeX(c.salt, c.poolName, c.userId, c.password)).toBe(reference.x);
+    expect(hex(ephemeral.A)).toBe(hex(reference.A));
+    expect(hex(computeU(ephemeral.A, c.B))).toBe(hex(reference.u));
+    expect(hex(computeX(c.salt, c.poolName, c.userId, c.password))).toBe(hex(reference.x));
     const { S, u } = engine.computeS(ephemeral, c.B, c.salt, c.poolName, c.userId, c.password);
-    expect(S).toBe(reference.S);
+    expect(hex(S)).toBe(hex(reference.S));
     const key = computeHkdfKey(S, u);
     expect(bytesToHex(key)).toBe(reference.key);
     expect(computeSignature(key, c.poolName, c.userId, c.secretBlock, timestamp)).toBe(reference.signature);
@@ -170,6 +174,37 @@ describe.each(cases)('sign-in values match the reference SDK: $name', (c) => {
         timestamp,
       }),
     ).toBe(reference.signature);
+  });
+});
+
+describe.each(cases)('sign-in values match the fixed known answers: $name', (c) => {
+  const timestamp = 'Tue Mar 5 09:04:03 UTC 2024';
+  const known = srpKnownAnswers[c.name];
+
+  it('A, u, x, S, the key and the signature', () => {
+    const engine = new SrpEngine({ arith: montgomeryArith(N) });
+    const ephemeral = engine.ephemeralFor(c.a);
+    const { S, u } = engine.computeS(ephemeral, c.B, c.salt, c.poolName, c.userId, c.password);
+    const key = computeHkdfKey(S, u);
+    expect({
+      A: hex(ephemeral.A),
+      u: hex(u),
+      x: hex(computeX(c.salt, c.poolName, c.userId, c.password)),
+      S: hex(S),
+      key: bytesToHex(key),
+      signature: computeSignature(key, c.poolName, c.userId, c.secretBlock, timestamp),
+    }).toEqual(known);
+  });
+
+  it('the reference SDK still gives the same answers', () => {
+    const reference = awsReference({ ...c, timestamp });
+    expect({
+      ...reference,
+      A: hex(reference.A),
+      u: hex(reference.u),
+      x: hex(reference.x),
+      S: hex(reference.S),
+    }).toEqual(known);
   });
 });
 
@@ -269,14 +304,14 @@ describe('modular arithmetic', () => {
   ])('%s: modPow agrees with square-and-multiply, for N and a small odd modulus', (_name, make) => {
     for (const m of [N, smallOdd]) {
       const ar = make(m);
-      for (const [base, e] of values) expect(modPow(ar, base, e)).toBe(naivePow(base, e, m));
+      for (const [base, e] of values) expect(hex(modPow(ar, base, e))).toBe(hex(naivePow(base, e, m)));
     }
   });
 
   it('fixed-base powers of 2 agree, including exponents longer than the table', () => {
     const table = new FixedBasePow(montgomeryArith(N), 2n, 64, 5);
     for (const e of [0n, 1n, 31n, 32n, (1n << 64n) - 1n, (1n << 64n) + 5n, hexOf('ff', 40)]) {
-      expect(table.pow(e)).toBe(naivePow(2n, e, N));
+      expect(hex(table.pow(e))).toBe(hex(naivePow(2n, e, N)));
     }
   });
 
@@ -291,9 +326,9 @@ describe('SrpEngine ephemeral keys', () => {
     engine.prepare();
     const first = engine.takeEphemeral();
     const second = engine.takeEphemeral();
-    expect(first.a).not.toBe(second.a);
+    expect(hex(first.a)).not.toBe(hex(second.a));
     expect(first.a > 0n && first.a < 1n << 1024n).toBe(true);
-    for (const { a, A } of [first, second]) expect(A).toBe(modPow(divisionArith(N), 2n, a));
+    for (const { a, A } of [first, second]) expect(hex(A)).toBe(hex(modPow(divisionArith(N), 2n, a)));
   });
 
   it('device verifier is g^H(salt | H(group | key | ":" | password)) with the values it returns', () => {
