@@ -112,3 +112,30 @@ test('401401 (a session the service refuses) ends on the sign-in screen, which t
   await page.getByRole('menuitem', { name: 'Find product' }).click();
   await thenTheNextPieceIsFound(page);
 });
+
+test('a refresh that cannot reach the service keeps the product and says it could not refresh', async ({
+  page,
+}, testInfo) => {
+  await openFindProduct(page);
+  await lookUpByKeyboard(page, '100001');
+  const name = page.getByText('Pierścionek Aurora z szafirem i diamentem');
+  await expect(name).toBeVisible();
+  // The automatic refresh after opening has ended when the button is back.
+  const refresh = button(page, 'Refresh');
+  await expect(refresh).toBeVisible();
+
+  // The service goes away: connections to it are refused.
+  await page.route('**/products/BySerialNumber/**', (route) => route.abort('connectionrefused'));
+  await refresh.click();
+  await expect(text(page, 'Could not refresh')).toBeVisible();
+  await expect(name).toBeVisible();
+  await expect(text(page, '4990 PLN')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'refresh-failed');
+
+  // It is back: the next refresh shows the piece as the service has it.
+  await page.unroute('**/products/BySerialNumber/**');
+  await expect(refresh).toBeVisible();
+  await refresh.click();
+  await expect(text(page, 'Could not refresh')).toBeHidden();
+  await expect(name).toBeVisible();
+});
