@@ -118,6 +118,9 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
     expect(wasm).toHaveLength(1);
     expect(new URL(wasm[0]).origin).toBe(new URL(webUrl).origin);
     await keepScreenshot(page, testInfo, 'product-after-scan');
+    // The camera view left no entry of its own behind: Back returns to the scanned number.
+    await page.goBack();
+    await expect(field(page, 'Serial number')).toHaveValue('100001');
     await context.close();
   });
 
@@ -217,6 +220,23 @@ test.describe('with a damaged EAN-13 (its check digit fails) before the camera',
     await expect(text(page, 'Product not found')).toHaveCount(0);
     expect(requests.filter((url) => url.includes('/products/'))).toEqual([]);
     expect(await liveCameraTracks(page)).toBe(0);
+    await context.close();
+  });
+
+  test("the browser's Back closes the camera view as Cancel does, and the screen stays", async () => {
+    const { context, page, requests } = await visitFindProduct(browser, {
+      ...phone,
+      permissions: ['camera'],
+    });
+    await typeInto(page, 'Serial number', '42');
+    await button(page, 'Scan barcode').tap();
+    await expect(cameraView(page)).toBeVisible();
+    await expect.poll(() => liveCameraTracks(page)).toBeGreaterThan(0);
+    await page.goBack();
+    await expect(cameraView(page)).toHaveCount(0);
+    expect(await liveCameraTracks(page)).toBe(0);
+    await expect(field(page, 'Serial number')).toHaveValue('42');
+    expect(requests.filter((url) => url.includes('/products/'))).toEqual([]);
     await context.close();
   });
 });

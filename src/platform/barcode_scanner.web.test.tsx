@@ -191,6 +191,85 @@ describe('browser barcode scanner', () => {
     expect(mockSignalRead).not.toHaveBeenCalled();
   });
 
+  describe('in the browser history', () => {
+    const original = {
+      history: window.history,
+      add: window.addEventListener,
+      remove: window.removeEventListener,
+    };
+    let listeners: Set<() => void>;
+    let entries: number;
+    let popsAfterBack: number;
+    const history = {
+      state: { screen: 'FindProductScreen' },
+      pushState: jest.fn(() => void entries++),
+      back: jest.fn(() => {
+        entries--;
+        setTimeout(() => {
+          popsAfterBack++;
+          listeners.forEach((listener) => listener());
+        }, 5);
+      }),
+    };
+    /** The phone's back button: the browser leaves the top entry and tells the page. */
+    const pressBack = () => {
+      entries--;
+      listeners.forEach((listener) => listener());
+    };
+
+    beforeEach(() => {
+      listeners = new Set();
+      entries = 1;
+      popsAfterBack = 0;
+      history.pushState.mockClear();
+      history.back.mockClear();
+      Object.assign(window, {
+        history,
+        addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+        removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+      });
+    });
+    afterEach(() => {
+      Object.assign(window, {
+        history: original.history,
+        addEventListener: original.add,
+        removeEventListener: original.remove,
+      });
+    });
+
+    it("closes the view on the browser's Back as on Cancel, and the screen's entry stays", async () => {
+      const { track, stream } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      scriptedDecoder([]);
+      const { result } = await startScan();
+      expect(history.pushState).toHaveBeenCalledWith(history.state, '');
+      expect(entries).toBe(2);
+      await act(async () => pressBack());
+      await expect(result).resolves.toBeNull();
+      expect(track.readyState).toBe('ended');
+      expect(history.back).not.toHaveBeenCalled();
+      expect(entries).toBe(1);
+    });
+
+    it('takes its entry out again before it gives the code, so the next screen comes after it', async () => {
+      const { stream } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      scriptedDecoder([[{ type: 'code_128', data: '100001' }]]);
+      const { result } = await startScan();
+      await showFrame();
+      // The code comes only once the browser has reported the entry gone.
+      let popsAtResult = -1;
+      await act(async () => {
+        await result.then(() => (popsAtResult = popsAfterBack));
+      });
+      await expect(result).resolves.toBe('100001');
+      expect(history.back).toHaveBeenCalledTimes(1);
+      expect(popsAtResult).toBe(1);
+      expect(entries).toBe(1);
+      expect(listeners.size).toBe(0);
+    });
+  });
+
   it('ends the scan as cancelled, camera off, when the screen goes away', async () => {
     const { track, stream } = fakeStream();
     getUserMedia.mockResolvedValue(stream);

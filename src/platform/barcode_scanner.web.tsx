@@ -194,11 +194,64 @@ const videoStyle = {
   backgroundColor: '#000000',
 } as const;
 
+/**
+ * The camera view's own entry in the browser's history, so that Back (the phone's back button)
+ * closes the view as "Cancel" does instead of leaving the screen. It repeats the screen's entry,
+ * so the screens' own history keeping sees no change.
+ */
+interface OwnEntry {
+  /** Takes the entry back out of the history, unless Back already did. */
+  leave(): Promise<void>;
+  /** Stops listening and leaves the history alone (the screen is gone). */
+  forget(): void;
+}
+
+const leaveTimeoutMs = 500;
+
+function ownHistoryEntry(onBack: () => void): OwnEntry {
+  const win = typeof window === 'undefined' ? undefined : window;
+  if (!win?.history?.pushState || !win.addEventListener) return { leave: async () => {}, forget: () => {} };
+  let present = true;
+  const onPopState = () => {
+    if (!present) return;
+    present = false;
+    win.removeEventListener('popstate', onPopState);
+    onBack();
+  };
+  win.history.pushState(win.history.state, '');
+  win.addEventListener('popstate', onPopState);
+  return {
+    leave: () =>
+      new Promise<void>((done) => {
+        if (!present) {
+          done();
+          return;
+        }
+        present = false;
+        win.removeEventListener('popstate', onPopState);
+        const finish = () => {
+          clearTimeout(timer);
+          win.removeEventListener('popstate', finish);
+          done();
+        };
+        // Whatever the screen does next (a push) must come after the browser has gone back.
+        const timer = setTimeout(finish, leaveTimeoutMs);
+        win.addEventListener('popstate', finish);
+        win.history.back();
+      }),
+    forget: () => {
+      present = false;
+      win.removeEventListener('popstate', onPopState);
+    },
+  };
+}
+
 interface Session {
   id: number;
   options: ScanOptions;
   stream: MediaStream;
   decoder: Promise<FrameDecoder>;
+  entry: OwnEntry;
   resolve: (code: string | null) => void;
   reject: (error: unknown) => void;
 }
@@ -227,13 +280,26 @@ export function useBarcodeScanner(): BarcodeScanner {
     // A screen that goes away ends its scan as cancelled, and its camera with it.
     return () => {
       mounted.current = false;
-      take()?.resolve(null);
+      const ended = take();
+      ended?.entry.forget();
+      ended?.resolve(null);
     };
   }, [take]);
 
+  /** Ends `session` if it is still the running scan; `action` settles it once the view is gone. */
+  const settleWith = useCallback(
+    (session: Session, action: (ended: Session) => void) => {
+      // A late callback of an older scan does nothing.
+      if (current.current !== session) return;
+      const ended = take();
+      if (ended) void ended.entry.leave().then(() => action(ended));
+    },
+    [take],
+  );
+
   const scan = useCallback(
     async (options: ScanOptions): Promise<string | null> => {
-      take()?.resolve(null);
+      if (current.current) settleWith(current.current, (ended) => ended.resolve(null));
       // The decoder loads while the browser asks for the camera.
       const decoder = loadDecoder();
       decoder.catch(() => {
@@ -245,20 +311,22 @@ export function useBarcodeScanner(): BarcodeScanner {
         return null;
       }
       return new Promise<string | null>((resolve, reject) => {
-        const started: Session = { id: nextId.current++, options, stream, decoder, resolve, reject };
+        const id = nextId.current++;
+        const started: Session = {
+          id,
+          options,
+          stream,
+          decoder,
+          entry: ownHistoryEntry(() => settleWith(started, (ended) => ended.resolve(null))),
+          resolve,
+          reject,
+        };
         current.current = started;
         setSession(started);
       });
     },
-    [take],
+    [settleWith],
   );
-
-  const settleWith = (session: Session, action: (ended: Session) => void) => {
-    // Only the scan that is still running may end; a late callback of an older one does nothing.
-    if (current.current !== session) return;
-    const ended = take();
-    if (ended) action(ended);
-  };
 
   const element = session ? (
     <ScannerView

@@ -1,0 +1,202 @@
+// Times the browser scanner on this machine and prints the figures (it asserts nothing):
+//  1. the browser decoder (ZXing WebAssembly, the formats the app scans) on one 1280×720 frame
+//     of a Code 128, in Chromium;
+//  2. pressing "Scan barcode" to the product screen, with Chromium's fake camera playing that
+//     frame, against the browser tests' export and stack (a first scan, then warm ones).
+// Run: npm run bench:scan [-- --build]   (--build re-exports dist-e2e first; ports: e2e/ports.ts)
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join, resolve } from 'node:path';
+
+import { devices, expect, type Page } from '@playwright/test';
+
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { feeds, frameHeight, frameWidth, launchWithCamera, lumaFrame, writeFeed } from '../e2e/fake_camera';
+import globalSetup from '../e2e/global_setup';
+import { webUrl } from '../e2e/ports';
+import { button, closeDialog, field, signIn, staff } from '../e2e/stack';
+import { browserFormats } from '../src/platform/browser_decoder';
+
+const root = resolve(__dirname, '..');
+const decodeRuns = 30;
+const scanRuns = 5;
+// The decoder page's own server; any free port in the browser tests' range will do.
+const benchPort = Number(process.env.BENCH_SCAN_PORT ?? 0);
+
+// The page's side, as plain JavaScript (a transpiled function would bring its helpers along).
+const pageScript = `
+import { BarcodeDetector, prepareZXingModule } from '/ponyfill.js';
+window.benchDecode = async ({ luma, width, height, formats, runs }) => {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  luma.forEach((value, index) => pixels.set([value, value, value, 255], index * 4));
+  const frame = new ImageData(pixels, width, height);
+  const loadStart = performance.now();
+  await prepareZXingModule({
+    overrides: { locateFile: () => location.origin + '/zxing_reader.wasm' },
+    fireImmediately: true,
+  });
+  const loaded = performance.now() - loadStart;
+  const detector = new BarcodeDetector({ formats });
+  const first = performance.now();
+  const read = await detector.detect(frame);
+  const firstDecode = performance.now() - first;
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await detector.detect(frame);
+    times.push(performance.now() - start);
+  }
+  const native = 'BarcodeDetector' in globalThis;
+  return { loaded, firstDecode, times, read: read.map((code) => code.rawValue), native };
+};
+`;
+
+interface DecodeFigures {
+  loaded: number;
+  firstDecode: number;
+  times: number[];
+  read: string[];
+  native: boolean;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${ms(at(0.5))}, min ${ms(sorted[0])}, p90 ${ms(at(0.9))} (${times.length} runs)`;
+}
+
+/** Serves the decoder's module files and its .wasm, and nothing else. */
+function serveDecoder(): Promise<{ server: Server; url: string }> {
+  const files: Record<string, [string, string]> = {
+    '/ponyfill.js': [require.resolve('barcode-detector/ponyfill'), 'text/javascript'],
+    '/zxing_reader.wasm': [require.resolve('zxing-wasm/reader/zxing_reader.wasm'), 'application/wasm'],
+  };
+  // The ES build of the ponyfill, beside the CommonJS one that require.resolve finds.
+  const es = join(root, 'node_modules', 'barcode-detector', 'dist', 'es');
+  for (const name of readdirSync(es).filter((file) => file.endsWith('.js'))) {
+    files[`/${name}`] = [join(es, name), 'text/javascript'];
+  }
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>decoder</title>');
+      return;
+    }
+    const file = files[path];
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': file[1] }).end(readFileSync(file[0]));
+  });
+  return new Promise((done) =>
+    server.listen(benchPort, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : benchPort;
+      done({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+async function benchDecoder(): Promise<void> {
+  const { server, url } = await serveDecoder();
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.addScriptTag({ type: 'module', content: pageScript });
+    await page.waitForFunction('typeof window.benchDecode === "function"');
+    const luma = Array.from(lumaFrame(feeds.code128));
+    const args = {
+      luma,
+      width: frameWidth,
+      height: frameHeight,
+      formats: [...browserFormats],
+      runs: decodeRuns,
+    };
+    const result = (await page.evaluate(`benchDecode(${JSON.stringify(args)})`)) as DecodeFigures;
+    console.log(
+      `Browser decoder (ZXing WebAssembly, Chromium ${browser.version()}), ${frameWidth}×${frameHeight} frame:`,
+    );
+    console.log(`  read: ${result.read.join(', ') || 'nothing'}`);
+    console.log(`  fetch and compile the .wasm: ${ms(result.loaded)}`);
+    console.log(`  first decode: ${ms(result.firstDecode)}`);
+    console.log(`  decode: ${summary(result.times)}`);
+    console.log(`  this Chromium has its own BarcodeDetector: ${result.native ? 'yes' : 'no'}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function ensureExport(): void {
+  if (existsSync(join(root, 'dist-e2e', 'index.html')) && !process.argv.includes('--build')) return;
+  // The browser tests' runner builds the export; --list then lists the scan tests and runs none.
+  const built = spawnSync('npx', ['tsx', 'e2e/run.ts', '--list', '--project=scan'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the web export for the browser tests could not be built');
+}
+
+function exportSizes(): string {
+  const js = join(root, 'dist-e2e', '_expo', 'static', 'js', 'web');
+  const sizes = readdirSync(js).map(
+    (name) => `${name.replace(/-[0-9a-f]{32}\.js$/, '.js')} ${statSync(join(js, name)).size} B`,
+  );
+  return sizes.join(', ');
+}
+
+async function scanToProduct(page: Page): Promise<number> {
+  const start = performance.now();
+  await button(page, 'Scan barcode').tap();
+  await expect(page.getByText('S/N: 100001')).toBeVisible({ timeout: 20_000 });
+  return performance.now() - start;
+}
+
+async function benchScan(): Promise<void> {
+  ensureExport();
+  const teardown = await globalSetup();
+  const browser = await launchWithCamera(writeFeed('code128-100001', feeds.code128));
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['camera'] });
+    const page = await context.newPage();
+    await page.goto(webUrl);
+    await signIn(page, staff.email, staff.password);
+    await closeDialog(page);
+    await button(page, 'Open menu').click();
+    await page.getByRole('menuitem', { name: 'Find product' }).click();
+    await expect(field(page, 'Serial number')).toBeVisible();
+
+    const first = await scanToProduct(page);
+    const warm: number[] = [];
+    for (let i = 1; i < scanRuns; i++) {
+      await page.goBack();
+      await expect(field(page, 'Serial number')).toBeVisible();
+      warm.push(await scanToProduct(page));
+    }
+    console.log(`Press "Scan barcode" to the product screen (fake camera, Pixel 7 profile, ${webUrl}):`);
+    console.log(`  web export: ${exportSizes()}`);
+    console.log(`  first scan of the page (decoder fetched and compiled): ${ms(first)}`);
+    console.log(`  later scans: ${summary(warm)}`);
+    console.log('  (each includes the view closing after its confirmation and the product lookup)');
+  } finally {
+    await browser.close();
+    await teardown();
+  }
+}
+
+async function main(): Promise<void> {
+  await benchDecoder();
+  console.log('');
+  await benchScan();
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
