@@ -2,6 +2,7 @@
 // all take the place of entries, and a reload or a deep link starts at Home.
 import { expect, type Page, test } from '@playwright/test';
 
+import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
 import { button, closeDialog, field, resetUserDirectory, signIn, staff, text, typeInto } from './stack';
 
@@ -123,5 +124,21 @@ test('a deep link to a product opens Home', async ({ page }) => {
 test('a deep link without a session opens the sign-in screen', async ({ page }) => {
   await page.goto(`${webUrl}FindProductScreen`);
   await expect(field(page, 'E-mail')).toBeVisible();
+  await expect(page).toHaveURL(/\/Login$/);
+});
+
+test('Back closes an open dialog and leaves the screen below it in place', async ({ page }, testInfo) => {
+  await page.goto(webUrl);
+  await button(page, 'Forgot your password?').click();
+  await expect(page).toHaveURL(/\/ResetPassword$/);
+  await button(page, 'Send code').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'dialog');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/ResetPassword$/);
+  await expect(button(page, 'Send code')).toBeVisible();
+  await page.goBack();
+  await expect(field(page, 'Password')).toBeVisible();
   await expect(page).toHaveURL(/\/Login$/);
 });

@@ -1,10 +1,11 @@
 // The one-button dialog, drawn by one host at the root so it shows over whatever screen
 // replaced the caller's.
-import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import React, { useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Modal, Portal } from 'react-native-paper';
 
 import { t, type TranslationKey } from '../platform/localization';
+import { useModalFocus } from '../platform/modal_focus';
 import { registerBackInterceptor } from '../platform/navigation';
 import { colors } from './layout_settings';
 
@@ -90,32 +91,72 @@ export function resetDialogs(): void {
   emit();
 }
 
+// Drawn in the portal at the theme's root, outside the localisation root: texts come translated.
+function SingleButtonDialog({ dialog }: { dialog: OpenDialog }) {
+  const panel = useRef<View>(null);
+  const close = () => closeDialog(dialog.id);
+  // Escape closes it, as a tap beside it does.
+  useModalFocus({ container: panel, active: true, onEscape: close });
+  const titleId = `dialog-${dialog.id}-title`;
+  const messageId = `dialog-${dialog.id}-message`;
+  const titled = dialog.title !== '';
+  return (
+    <Modal
+      visible
+      onDismiss={close}
+      overlayAccessibilityLabel={t('a11y.close')}
+      contentContainerStyle={styles.dialog}
+    >
+      <View
+        ref={panel}
+        role="dialog"
+        aria-modal
+        aria-labelledby={titled ? titleId : messageId}
+        aria-describedby={titled ? messageId : undefined}
+        style={styles.panel}
+      >
+        {titled ? (
+          <Dialog.Title id={titleId} style={styles.title}>
+            {dialog.title}
+          </Dialog.Title>
+        ) : null}
+        <Dialog.Content style={titled ? null : styles.untitledContent}>
+          <Text id={messageId} style={styles.message}>
+            {dialog.message}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={colors.brand} onPress={close} accessibilityLabel={dialog.buttonText}>
+            {dialog.buttonText}
+          </Button>
+        </Dialog.Actions>
+      </View>
+    </Modal>
+  );
+}
+
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
   return (
     <Portal>
       {open.map((dialog) => (
-        <Dialog key={dialog.id} visible onDismiss={() => closeDialog(dialog.id)} style={styles.dialog}>
-          {dialog.title !== '' ? <Dialog.Title>{dialog.title}</Dialog.Title> : null}
-          <Dialog.Content>
-            <Text style={styles.message}>{dialog.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              textColor={colors.brand}
-              onPress={() => closeDialog(dialog.id)}
-              accessibilityLabel={dialog.buttonText}
-            >
-              {dialog.buttonText}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <SingleButtonDialog key={dialog.id} dialog={dialog} />
       ))}
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, maxWidth: 480, width: '90%', alignSelf: 'center' },
+  dialog: {
+    backgroundColor: colors.white,
+    maxWidth: 480,
+    width: '90%',
+    alignSelf: 'center',
+    borderRadius: 28,
+    elevation: 24,
+  },
+  panel: { paddingTop: 24 },
+  title: { marginTop: 0 },
+  untitledContent: { paddingTop: 0 },
   message: { fontSize: 16, color: colors.ink },
 });

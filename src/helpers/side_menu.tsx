@@ -12,6 +12,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../platform/localization';
+import { useModalFocus } from '../platform/modal_focus';
 import { currentRouteName, pop, push, registerOpenMenu, replace, replaceAll } from '../platform/navigation';
 import { appFont, colors } from './layout_settings';
 import { useScreenUserService } from './screen_user_service';
@@ -41,7 +42,7 @@ function Entry({
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed ? styles.entryPressed : null]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <MaterialCommunityIcons name={icon} size={24} color={color} aria-hidden />
       <Text style={styles.entryText}>{label}</Text>
     </Pressable>
   );
@@ -154,6 +155,10 @@ export function useSideMenu(): SideMenuControl {
 export function WithSideMenu({ menu, children }: { menu: SideMenuControl; children: React.ReactNode }) {
   const t = useT();
   const [slide] = useState(() => new Animated.Value(0));
+  const drawer = useRef<View>(null);
+  // The keyboard works in the open menu while its screen is on top; Escape closes it.
+  const focused = useIsFocused();
+  useModalFocus({ container: drawer, active: menu.isOpen && focused, onEscape: menu.close });
   useEffect(() => {
     Animated.timing(slide, { toValue: menu.isOpen ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [menu.isOpen, slide]);
@@ -169,6 +174,7 @@ export function WithSideMenu({ menu, children }: { menu: SideMenuControl; childr
             onPress={menu.close}
           />
           <Animated.View
+            ref={drawer}
             style={[
               styles.drawer,
               {

@@ -1,0 +1,101 @@
+// Dialogs and the side menu by keyboard: focus moves in when they open, Tab stays inside, Escape
+// closes them and the focus goes back.
+import { expect, type Page, test } from '@playwright/test';
+
+import { webUrl } from './ports';
+import { button, closeDialog, field, resetUserDirectory, signIn, staff, text, typeInto } from './stack';
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const menuItem = (page: Page, name: string) =>
+  page.getByRole('menuitem', { name, exact: true }).filter({ visible: true });
+
+async function signedIn(page: Page): Promise<void> {
+  await page.goto(webUrl);
+  await signIn(page, staff.email, staff.password);
+  await closeDialog(page);
+  await expect(text(page, 'Welcome')).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await resetUserDirectory();
+});
+
+test('the one-button dialog is a modal dialog that keeps the focus until Escape closes it', async ({
+  page,
+}) => {
+  await page.goto(webUrl);
+  await typeInto(page, 'E-mail', staff.email);
+  await typeInto(page, 'Password', 'Wrong-Password-1!');
+  const signInButton = button(page, 'Sign in');
+  await signInButton.focus();
+  await page.keyboard.press('Enter');
+
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toHaveAttribute('aria-modal', 'true');
+  await expect(dialog(page)).toHaveAccessibleName('Incorrect username or password.');
+  const ok = dialog(page).getByRole('button', { name: 'OK' });
+  await expect(ok).toBeFocused();
+  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    await expect(ok).toBeFocused();
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(signInButton).toBeFocused();
+  await expect(field(page, 'E-mail')).toHaveValue(staff.email);
+});
+
+test('the dialog button closes it by Enter and by Space', async ({ page }) => {
+  await page.goto(webUrl);
+  for (const key of ['Enter', ' ']) {
+    await typeInto(page, 'Password', 'Wrong-Password-1!');
+    await button(page, 'Sign in').click();
+    await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press(key);
+    await expect(dialog(page)).toHaveCount(0);
+  }
+});
+
+test('a tap beside the dialog closes it too', async ({ page }) => {
+  await page.goto(webUrl);
+  await button(page, 'Sign in').click();
+  await expect(dialog(page)).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('the side menu takes the focus, keeps Tab inside, and Escape gives it back to the menu button', async ({
+  page,
+}) => {
+  await signedIn(page);
+  const menuButton = button(page, 'Open menu');
+  await menuButton.click();
+  await expect(menuItem(page, 'Sign out')).toBeVisible();
+  const focusedName = () =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      return element?.getAttribute('role') === 'menuitem' ? element.getAttribute('aria-label') : null;
+    });
+  await expect.poll(focusedName).not.toBeNull();
+  // Tab goes round the four entries and never leaves the menu.
+  const reached = new Set<string | null>();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    reached.add(await focusedName());
+  }
+  expect([...reached].sort()).toEqual(['Find product', 'Home', 'Settings', 'Sign out']);
+  await page.keyboard.press('Escape');
+  await expect(menuItem(page, 'Settings')).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+});
+
+test('a menu entry is chosen by keyboard alone', async ({ page }) => {
+  await signedIn(page);
+  await button(page, 'Open menu').focus();
+  await page.keyboard.press('Enter');
+  await expect(menuItem(page, 'Find product')).toBeVisible();
+  await menuItem(page, 'Find product').focus();
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Serial number')).toBeVisible();
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+});
