@@ -59,12 +59,12 @@ describe('one-button dialog', () => {
     await renderHost();
     act(() => showDialogSingleButton(null, 'T', 'Timed', 'OK', 2));
     act(() => jest.advanceTimersByTime(1000));
-    act(() => showDialogSingleButton(null, '', 'Untimed', 'Close', 0));
+    act(() => showDialogSingleButton(null, '', 'Untimed', 'Dismiss', 0));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Timed')).toBeNull();
     expect(screen.getByText('Untimed')).toBeTruthy();
     // Closing the one on top leaves nothing open, and no timer is left to close a later one.
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     act(() => showDialogSingleButton(null, '', 'Later', 'OK', 0));
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByText('Later')).toBeTruthy();
