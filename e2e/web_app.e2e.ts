@@ -66,6 +66,15 @@ test.describe('security policy', () => {
     expect(seen).toContain('script-src-elem inline');
   });
 
+  test('no other page can frame the app', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.setContent(`<iframe src="${webUrl}" title="framed"></iframe>`);
+    await expect.poll(() => lines.join('\n')).toContain("frame-ancestors 'none'");
+    const framed = page.frames().find((frame) => frame !== page.mainFrame());
+    expect(await framed?.locator('#root').count()).toBe(0);
+  });
+
   test('sign-in, lookup and the photograph work under the policy, with no violation', async ({
     page,
   }, testInfo) => {
