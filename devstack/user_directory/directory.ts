@@ -81,6 +81,12 @@ export class Directory {
       this.revokedOrigins.add(origin);
   }
 
+  /** One session ends: its refresh token and the access tokens issued with it are refused from now on. */
+  revokeSession(record: RefreshRecord): void {
+    this.users.revokeRefreshToken(record, this.now());
+    this.revokedOrigins.add(record.originJti);
+  }
+
   /** Refuses a user who is locked out after wrong passwords. */
   checkLockout(user: UserRecord): void {
     const entry = this.failures.get(user.sub);

@@ -185,6 +185,9 @@ export const ops = {
         e ? reject(e) : resolve(Object.fromEntries((list ?? []).map((a) => [a.getName(), a.getValue()]))),
       ),
     ),
+  /** Sign-out that revokes the refresh token first (RevokeToken), as the client does when given a callback. */
+  revokingSignOut: (user: CognitoUser) =>
+    new Promise<void>((resolve, reject) => user.signOut((e?: Error) => (e ? reject(e) : resolve()))),
   globalSignOut: (user: CognitoUser) =>
     new Promise<string>((resolve, reject) => user.globalSignOut({ onSuccess: resolve, onFailure: reject })),
 };

@@ -194,6 +194,7 @@ describe('sessions', () => {
   it.each([
     ['expired', 'Refresh Token has expired'],
     ['revoked by a global sign-out', 'Refresh Token has been revoked'],
+    ['revoked by a sign-out (RevokeToken)', 'Refresh Token has been revoked'],
     ['not one it issued', 'Invalid Refresh Token'],
   ])('refuses a refresh token that is %s', async (how, message) => {
     const clock = fakeDate();
@@ -201,9 +202,33 @@ describe('sessions', () => {
     const session = await signedIn(user, DEMO_PASSWORD);
     let token = session.getRefreshToken().getToken();
     if (how === 'expired') clock.advance(601_000);
-    if (how.startsWith('revoked')) await ops.globalSignOut(user);
+    if (how === 'revoked by a global sign-out') await ops.globalSignOut(user);
+    if (how.endsWith('(RevokeToken)')) await ops.revokingSignOut(user);
     if (how.startsWith('not')) token = `${token.slice(0, -2)}xx`;
     expect((await renew(token)).body).toEqual({ __type: 'NotAuthorizedException', message });
+  });
+
+  it('RevokeToken ends one session only, refuses its access tokens, and may be repeated', async () => {
+    const tablet = clientFor(directory).user(STAFF);
+    const phone = clientFor(directory).user(STAFF);
+    const [ended, kept] = [await signedIn(tablet, DEMO_PASSWORD), await signedIn(phone, DEMO_PASSWORD)];
+    const revoke = (token: string, clientId = directory.clientId) =>
+      call(directory, 'RevokeToken', { Token: token, ClientId: clientId });
+
+    expect((await revoke(ended.getRefreshToken().getToken())).body).toEqual({});
+    expect((await revoke(ended.getRefreshToken().getToken())).body).toEqual({});
+    expect((await renew(ended.getRefreshToken().getToken())).body).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Refresh Token has been revoked',
+    });
+    const getUser = (session: typeof ended) =>
+      call(directory, 'GetUser', { AccessToken: session.getAccessToken().getJwtToken() });
+    expect((await getUser(ended)).body).toMatchObject({ message: 'Access Token has been revoked' });
+    expect((await getUser(kept)).status).toBe(200);
+    expect((await renew(kept.getRefreshToken().getToken())).status).toBe(200);
+    expect((await revoke(kept.getRefreshToken().getToken(), 'otherclient')).body).toMatchObject({
+      __type: 'ResourceNotFoundException',
+    });
   });
 
   it('refuses the access tokens of a signed-out session', async () => {

@@ -176,6 +176,11 @@ export class UserStore {
     return this.refreshTokens.find((r) => r.hash === hash);
   }
 
+  revokeRefreshToken(record: RefreshRecord, now: number): void {
+    record.revoked = true;
+    this.save(now);
+  }
+
   /** Revokes every refresh token of the user and returns the sessions (origin ids) they belonged to. */
   revokeRefreshTokens(sub: string, now: number): string[] {
     const origins: string[] = [];

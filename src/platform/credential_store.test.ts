@@ -10,29 +10,42 @@ import {
 
 // SecureStore as the device has it: the same key rule, and values refused above 2048 bytes
 // (as some iOS releases do).
+// `mockCrash.writesLeft` lets that many more writes or deletions through; after them every call
+// fails and changes nothing, as when the app is killed part-way.
 const mockEntries = new Map<string, string>();
+const mockCrash = { writesLeft: Infinity };
 jest.mock('expo-secure-store', () => {
   const check = (key: string) => {
     if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
   };
+  const spend = () => {
+    if (mockCrash.writesLeft <= 0) throw new Error('crash');
+    mockCrash.writesLeft -= 1;
+  };
   return {
     getItemAsync: jest.fn(async (key: string) => {
       check(key);
+      if (mockCrash.writesLeft <= 0) throw new Error('crash');
       return mockEntries.get(key) ?? null;
     }),
     setItemAsync: jest.fn(async (key: string, value: string) => {
       check(key);
       if (new TextEncoder().encode(value).length > 2048) throw new Error('value too large');
+      spend();
       mockEntries.set(key, value);
     }),
     deleteItemAsync: jest.fn(async (key: string) => {
       check(key);
+      spend();
       mockEntries.delete(key);
     }),
   };
 });
 
-beforeEach(() => mockEntries.clear());
+beforeEach(() => {
+  mockEntries.clear();
+  mockCrash.writesLeft = Infinity;
+});
 
 describe('SecureStore key encoding', () => {
   it.each([
@@ -129,9 +142,44 @@ describe('native credential store', () => {
 
   it('reads a value with a lost chunk as absent and a missing key as absent', async () => {
     await store.setItem('k', jwtLike(2 * CHUNK_BYTES));
-    mockEntries.delete('k_c1');
+    mockEntries.delete([...mockEntries.keys()].find((k) => k.endsWith('1'))!);
     await expect(store.getItem('k')).resolves.toBeNull();
     await expect(store.getItem('other')).resolves.toBeNull();
+  });
+
+  // Each overwrite: every write and deletion it makes, crashed after each one in turn. The store
+  // read afterwards (by the next start) holds the old value or the new one, never a splice.
+  describe.each([
+    ['3 chunks by 3 chunks', 'A'.repeat(3 * CHUNK_BYTES), 'B'.repeat(3 * CHUNK_BYTES)],
+    ['3 chunks by 2 chunks', 'A'.repeat(3 * CHUNK_BYTES), 'B'.repeat(2 * CHUNK_BYTES)],
+    ['2 chunks by 3 chunks', 'A'.repeat(2 * CHUNK_BYTES), 'B'.repeat(3 * CHUNK_BYTES)],
+    ['3 chunks by a short value', 'A'.repeat(3 * CHUNK_BYTES), 'short'],
+    ['a short value by 3 chunks', 'short', 'B'.repeat(3 * CHUNK_BYTES)],
+  ])('an overwrite of %s cut short', (_name, before, after) => {
+    it.each(Array.from({ length: 8 }, (_, k) => k))('after %i steps leaves one whole value', async (k) => {
+      // Two writes first, so the old value sits in the second chunk set.
+      await store.setItem('k', 'x'.repeat(2 * CHUNK_BYTES));
+      await store.setItem('k', before);
+      mockCrash.writesLeft = k;
+      await store.setItem('k', after).catch(() => undefined);
+      mockCrash.writesLeft = Infinity;
+
+      const read = await store.getItem('k');
+      expect([before, after]).toContain(read);
+      if (k === 0) expect(read).toBe(before);
+      if (k === 7) expect(read).toBe(after);
+    });
+  });
+
+  it('reads chunks written under the earlier header form, and replaces them cleanly', async () => {
+    mockEntries.set('k', '#2');
+    mockEntries.set('k_c0', 'first half ');
+    mockEntries.set('k_c1', 'second half');
+    await expect(store.getItem('k')).resolves.toBe('first half second half');
+
+    await store.setItem('k', 'C'.repeat(2 * CHUNK_BYTES));
+    await expect(store.getItem('k')).resolves.toBe('C'.repeat(2 * CHUNK_BYTES));
+    expect([...mockEntries.keys()].sort()).toEqual(['k', 'k_ca0', 'k_ca1']);
   });
 
   it('keeps a key that was set apart from keys that only look alike once escaped', async () => {

@@ -53,9 +53,15 @@ export function decodeSecureStoreKey(encoded: string): string {
 }
 
 // Some iOS releases refuse values above about 2048 bytes, and a session token can be larger,
-// so long values are split over several entries. The entry under the key itself holds either
-// "=" + the whole value or "#" + the number of chunks stored under key + "_c0", "_c1", ...
-// ("_c" never appears in an encoded key, so chunk keys cannot collide with other keys).
+// so long values are split over several entries. The entry under the key itself (the header)
+// holds either "=" + the whole value, or "#" + the number of chunks + the set they are stored
+// in ("a" or "b"): chunks key + "_ca0", "_ca1", ... or key + "_cb0", ... Headers written before
+// the sets existed say "#" + count, with chunks key + "_c0", "_c1", ... ("_c" never appears in
+// an encoded key, so chunk keys cannot collide with other keys).
+//
+// An overwrite writes its chunks into the set the header does not name, then switches the
+// header in one write, then deletes the old set: whenever it stops, the header names chunks that
+// are all there and all of one value.
 export const CHUNK_BYTES = 1800;
 
 function utf8Length(unit: number): number {
@@ -86,14 +92,27 @@ export function splitByUtf8Bytes(value: string, maxBytes: number): string[] {
   return pieces;
 }
 
-function chunkKey(encoded: string, index: number): string {
-  return `${encoded}_c${index}`;
+type ChunkSet = '' | 'a' | 'b';
+
+interface Chunks {
+  count: number;
+  set: ChunkSet;
 }
 
-function chunkCount(header: string | null): number {
-  if (header === null || !header.startsWith('#')) return 0;
-  const n = Number(header.slice(1));
-  return Number.isInteger(n) && n > 0 ? n : 0;
+function chunkKey(encoded: string, set: ChunkSet, index: number): string {
+  return `${encoded}_c${set}${index}`;
+}
+
+/** The chunks a header names; none for a whole value, a missing header or a malformed one. */
+function chunksOf(header: string | null): Chunks {
+  const match = header === null ? null : /^#([1-9]\d*)([ab]?)$/.exec(header);
+  return match ? { count: Number(match[1]), set: match[2] as ChunkSet } : { count: 0, set: '' };
+}
+
+function deleteChunks(encoded: string, { count, set }: Chunks): Promise<unknown> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) => SecureStore.deleteItemAsync(chunkKey(encoded, set, i))),
+  );
 }
 
 class SecureCredentialStore implements CredentialStore {
@@ -121,12 +140,12 @@ class SecureCredentialStore implements CredentialStore {
       const header = await SecureStore.getItemAsync(encoded);
       if (header === null) return null;
       if (header.startsWith('=')) return header.slice(1);
-      const count = chunkCount(header);
+      const { count, set } = chunksOf(header);
       if (count === 0) return null;
       const pieces = await Promise.all(
-        Array.from({ length: count }, (_, i) => SecureStore.getItemAsync(chunkKey(encoded, i))),
+        Array.from({ length: count }, (_, i) => SecureStore.getItemAsync(chunkKey(encoded, set, i))),
       );
-      // A missing chunk means an interrupted write: treat the entry as absent.
+      // A missing chunk means a damaged entry: treat it as absent.
       if (pieces.some((p) => p === null)) return null;
       return pieces.join('');
     });
@@ -135,33 +154,25 @@ class SecureCredentialStore implements CredentialStore {
   setItem(key: string, value: string): Promise<void> {
     const encoded = encodeSecureStoreKey(key);
     return this.serial(encoded, async () => {
-      const before = chunkCount(await SecureStore.getItemAsync(encoded));
+      const before = chunksOf(await SecureStore.getItemAsync(encoded));
       const pieces = splitByUtf8Bytes(value, CHUNK_BYTES);
-      let count = 0;
       if (pieces.length === 1) {
         await SecureStore.setItemAsync(encoded, '=' + value);
       } else {
-        count = pieces.length;
-        // Chunks first, header last: a reader never sees a header whose chunks are not there.
-        await Promise.all(pieces.map((p, i) => SecureStore.setItemAsync(chunkKey(encoded, i), p)));
-        await SecureStore.setItemAsync(encoded, '#' + count);
+        const set: ChunkSet = before.set === 'a' ? 'b' : 'a';
+        await Promise.all(pieces.map((p, i) => SecureStore.setItemAsync(chunkKey(encoded, set, i), p)));
+        await SecureStore.setItemAsync(encoded, `#${pieces.length}${set}`);
       }
-      await Promise.all(
-        Array.from({ length: Math.max(0, before - count) }, (_, i) =>
-          SecureStore.deleteItemAsync(chunkKey(encoded, count + i)),
-        ),
-      );
+      await deleteChunks(encoded, before);
     });
   }
 
   removeItem(key: string): Promise<void> {
     const encoded = encodeSecureStoreKey(key);
     return this.serial(encoded, async () => {
-      const count = chunkCount(await SecureStore.getItemAsync(encoded));
+      const before = chunksOf(await SecureStore.getItemAsync(encoded));
       await SecureStore.deleteItemAsync(encoded);
-      await Promise.all(
-        Array.from({ length: count }, (_, i) => SecureStore.deleteItemAsync(chunkKey(encoded, i))),
-      );
+      await deleteChunks(encoded, before);
     });
   }
 }

@@ -93,6 +93,19 @@ async function directoryCall(operation: string, body: object): Promise<void> {
   expect(response.status).toBe(200);
 }
 
+/** The JSON answer to a request straight to the directory. */
+async function directoryAnswer(operation: string, body: object): Promise<unknown> {
+  const response = await nodeFetch(directoryUrl, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
+    },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
 /** The text Node's fetch fails with when nothing listens where the directory was. */
 async function connectionFailureText(): Promise<string> {
   return nodeFetch(directoryUrl, { method: 'POST' }).then(
@@ -129,6 +142,7 @@ function sessionKeys(email: string): string[] {
     `${PREFIX}.${email}.accessToken`,
     `${PREFIX}.${email}.refreshToken`,
     `${PREFIX}.${email}.clockDrift`,
+    `${PREFIX}.SessionDigest`,
   ];
 }
 
@@ -335,6 +349,66 @@ describe('renewal', () => {
   });
 });
 
+describe('a renewal that lands late', () => {
+  /** The app's client, with renewal answers held back until `release`. */
+  function holdRenewals(): { release: () => void } {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = createTransport(directory.url, recorded);
+    setUserPoolForTests(
+      createUserPool(
+        { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
+        {
+          transport: async (operation, body) => {
+            const answer = await real(operation, body);
+            if ((body as { AuthFlow?: string }).AuthFlow === 'REFRESH_TOKEN_AUTH') await gate;
+            return answer;
+          },
+        },
+      ),
+    );
+    return { release };
+  }
+
+  it.each([
+    {
+      meanwhile: 'the user signs out',
+      act: async (menu: UserService) => menu.signOut(),
+      expected: null,
+    },
+    {
+      meanwhile: 'another user signs in',
+      act: async () => void (await new UserService(userPool()).login(UNVERIFIED, DEMO_PASSWORD)),
+      expected: UNVERIFIED,
+    },
+  ])('$meanwhile: nothing of the old session is written back', async ({ act, expected }) => {
+    const clock = fakeDate();
+    await signedIn(STAFF);
+    clock.advance(HOUR_AND_A_BIT_MS);
+    const staffBefore = entries().get(`${PREFIX}.${STAFF}.idToken`);
+    const { release } = holdRenewals();
+    const home = new UserService(userPool());
+    const starting = home.init();
+    // The side menu's service holds the same user (its own init came earlier).
+    const menu = new UserService(userPool());
+    menu._poolUser = await userPool().getCurrentUser();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toContain(REFRESH);
+
+    await act(menu);
+    release();
+    await starting;
+
+    const after = entries().get(`${PREFIX}.LastAuthUser`);
+    expect(after === undefined ? null : JSON.parse(after)).toBe(expected);
+    // The renewed tokens never reach the store: the old ones stay or are gone with the sign-out.
+    expect(entries().get(`${PREFIX}.${STAFF}.idToken`)).toBe(expected ? staffBefore : undefined);
+    const next = await started();
+    expect(next.restored).toBe(expected !== null);
+    if (expected) expect(await next.service.getCurrentUser()).toMatchObject({ email: expected });
+  });
+});
+
 describe('with the directory unreachable', () => {
   it('keeps the earlier token and the stored session when a renewal cannot connect', async () => {
     const clock = fakeDate();
@@ -482,43 +556,67 @@ describe('e-mail verification', () => {
 });
 
 describe('sign-out', () => {
-  it('removes the stored session; the instance keeps its unexpired session', async () => {
+  it('revokes the refresh token at the directory and removes the stored session; the instance keeps its unexpired session', async () => {
     const service = await signedIn();
     const token = await service.getJwtToken();
+    const refreshToken = stored(STAFF, 'refreshToken');
+    const accessToken = stored(STAFF, 'accessToken');
+    requests = [];
 
     await service.signOut();
 
+    expect(requests).toEqual(['RevokeToken']);
     expect(entries().size).toBe(0);
     expect(await service.checkAuthenticated()).toBe(true);
     expect(await service.getJwtToken()).toBe(token);
     requests = [];
     expect((await started()).restored).toBe(false);
     expect(requests).toEqual([]);
+    // Whoever copied the tokens before the sign-out can use neither.
+    const renewal = await directoryAnswer('InitiateAuth', {
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      ClientId: directory.clientId,
+      AuthParameters: { REFRESH_TOKEN: refreshToken },
+    });
+    expect(renewal).toEqual({ __type: 'NotAuthorizedException', message: 'Refresh Token has been revoked' });
+    expect(await directoryAnswer('GetUser', { AccessToken: accessToken })).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Access Token has been revoked',
+    });
+  });
+
+  it('without the directory, still removes the stored session at once', async () => {
+    const service = await signedIn();
+    await stopDirectory();
+    requests = [];
+
+    await service.signOut();
+
+    expect(requests).toEqual(['RevokeToken']);
+    expect(entries().size).toBe(0);
+    expect((await started()).restored).toBe(false);
   });
 });
 
 describe('a damaged credential store', () => {
-  type Outcome = boolean | 'plain failure';
   const idKey = `${PREFIX}.${STAFF}.idToken`;
   const lastKey = `${PREFIX}.LastAuthUser`;
+  const digestKey = `${PREFIX}.SessionDigest`;
 
-  it.each<{
-    damage: string;
-    change: (store: Map<string, string>) => void;
-    outcome: Outcome;
-    renews?: boolean;
-  }>([
+  // Any entry that does not read back as written makes the stored session incomplete: signed
+  // out, without a request (a damaged token is never sent to the directory).
+  it.each<{ damage: string; change: (store: Map<string, string>) => void; outcome: boolean }>([
     {
       damage: 'an ID token without the other entries',
       change: (store) => {
         for (const key of store.keys()) if (key !== idKey && key !== lastKey) store.delete(key);
       },
-      outcome: 'plain failure',
+      outcome: false,
     },
     {
       damage: 'an ID token that is not JSON',
       change: (store) => store.set(idKey, JSON.parse(store.get(idKey)!)),
-      outcome: 'plain failure',
+      outcome: false,
     },
     {
       damage: 'a last user that is not JSON',
@@ -533,29 +631,32 @@ describe('a damaged credential store', () => {
     {
       damage: 'an ID token that is no JWT',
       change: (store) => store.set(idKey, JSON.stringify('not-a-token')),
-      outcome: true,
-      renews: true,
+      outcome: false,
     },
     {
       damage: 'a clock drift that is no number',
       change: (store) => store.set(`${PREFIX}.${STAFF}.clockDrift`, JSON.stringify('soon')),
+      outcome: false,
+    },
+    {
+      damage: 'a digest that does not match',
+      change: (store) => store.set(digestKey, JSON.stringify('sha256:00')),
+      outcome: false,
+    },
+    {
+      // As sessions were stored before the digest entry existed.
+      damage: 'no digest entry at all',
+      change: (store) => store.delete(digestKey),
       outcome: true,
     },
-  ])('$damage: init gives $outcome', async ({ change, outcome, renews }) => {
+  ])('$damage: init gives $outcome', async ({ change, outcome }) => {
     await signedIn();
     change(entries());
     requests = [];
     const service = new UserService(userPool());
 
-    if (outcome === 'plain failure') {
-      const error = await failureOf(service.init());
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(TypeError);
-      expect(error).not.toBeInstanceOf(UserDirectoryError);
-    } else {
-      expect(await service.init()).toBe(outcome);
-    }
-    expect(requests).toEqual(renews ? [REFRESH] : []);
+    expect(await service.init()).toBe(outcome);
+    expect(requests).toEqual([]);
   });
 });
 

@@ -162,11 +162,12 @@ describe('init and the session operations', () => {
     expect(consoleLines).toEqual(['UserDirectoryError UserNotFoundException: User does not exist.']);
   });
 
-  it('passes on a failure that is not a directory error (session entries missing)', async () => {
+  it('a stored user without a whole session counts as signed out, with a line on the console', async () => {
     await new Storage(store()).setItem(`${pool.keyPrefix}.LastAuthUser`, ANN);
-    const failure = new UserService(pool).init();
-    await expect(failure).rejects.toThrow('missing an ID Token');
-    await expect(failure).rejects.not.toBeInstanceOf(UserDirectoryError);
+    await expect(new UserService(pool).init()).resolves.toBe(false);
+    expect(consoleLines).toEqual([
+      'SessionUnavailableError: Local storage is missing an ID Token, Please authenticate',
+    ]);
   });
 
   it('after a later init fails with a directory error, keeps the earlier session and its token', async () => {

@@ -1,6 +1,6 @@
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { User } from '../models/user';
-import { NewPasswordRequiredError, UserDirectoryError } from '../platform/cognito';
+import { NewPasswordRequiredError, SessionUnavailableError, UserDirectoryError } from '../platform/cognito';
 import type { PoolUser, UserPool, UserSession } from '../platform/cognito/types';
 import { credentialStore } from '../platform/credential_store';
 import { describeFailure } from '../platform/diagnostics';
@@ -9,6 +9,19 @@ import { Storage } from './Storage';
 
 function isDirectoryError(error: unknown, code?: string): error is UserDirectoryError {
   return error instanceof UserDirectoryError && (code === undefined || error.code === code);
+}
+
+/**
+ * The user's session has ended for good: the directory refused its renewal (revoked or invalid
+ * refresh token) or no longer knows the user. The stored session is gone; the screen goes to the
+ * sign-in screen.
+ */
+export class SessionEndedError extends Error {
+  constructor(readonly cause: unknown) {
+    super('The session has ended, please sign in again');
+    Object.setPrototypeOf(this, SessionEndedError.prototype);
+    this.name = 'SessionEndedError';
+  }
 }
 
 /** The account service: the session of one screen (or of the product request) over the shared client. */
@@ -24,16 +37,34 @@ export class UserService {
   /** Restores the stored session, renewing it when expired; true when a valid session is held. */
   async init(): Promise<boolean> {
     this._userPool.setStorage(new Storage(credentialStore()));
-    this._poolUser = await this._userPool.getCurrentUser();
-    if (!this._poolUser) return false;
-    try {
-      this._userSession = await this._poolUser.getSession();
-    } catch (error) {
-      if (!isDirectoryError(error)) throw error;
-      console.log(describeFailure(error));
-      if (error.code === 'UserNotFoundException') return false;
+    for (let attempt = 1; ; attempt++) {
+      this._poolUser = await this._userPool.getCurrentUser();
+      if (!this._poolUser) return false;
+      try {
+        this._userSession = await this._poolUser.getSession();
+      } catch (error) {
+        // No whole session stored (a write cut short, nothing to renew with) counts as signed out;
+        // one replaced by a sign-in or sign-out meanwhile is read again once.
+        if (error instanceof SessionUnavailableError) {
+          console.log(describeFailure(error));
+          if (error.reason === 'superseded' && attempt === 1) continue;
+          return false;
+        }
+        if (!isDirectoryError(error)) throw error;
+        console.log(describeFailure(error));
+        if (error.code === 'UserNotFoundException') return false;
+      }
+      return this._userSession !== null && this._userSession.isValid();
     }
-    return this._userSession !== null && this._userSession.isValid();
+  }
+
+  /**
+   * The stored session as it is, without renewing it, when the last init could not reach the
+   * directory: what the home page shows while offline. Null when nothing whole is stored.
+   */
+  async getStoredSession(): Promise<UserSession | null> {
+    if (!this._poolUser) return null;
+    return this._poolUser.getStoredSession();
   }
 
   async checkAuthenticated(): Promise<boolean> {
@@ -43,7 +74,8 @@ export class UserService {
 
   async getCurrentUser(): Promise<User | null> {
     if (!this._poolUser || !this._userSession || !this._userSession.isValid()) return null;
-    const attributes = await this._poolUser.getUserAttributes();
+    const poolUser = this._poolUser;
+    const attributes = await this._endingOnRefusal(() => poolUser.getUserAttributes());
     return attributes ? User.fromUserAttributes(attributes) : null;
   }
 
@@ -117,25 +149,70 @@ export class UserService {
     return result;
   }
 
-  /** Asks for an e-mail verification code; failures only reach the console. */
+  /**
+   * Asks for an e-mail verification code, renewing an expired session first. Failures only reach
+   * the console, except the end of the session (SessionEndedError).
+   */
   async sendVeryficationCode(): Promise<void> {
     if (!this._poolUser || !this._userSession) return;
+    const poolUser = this._poolUser;
     try {
-      await this._poolUser.getAttributeVerificationCode('email');
+      await this._endingOnRefusal(async () => {
+        await this._currentSession();
+        await poolUser.getAttributeVerificationCode('email');
+      });
     } catch (error) {
+      if (error instanceof SessionEndedError) throw error;
       console.log(describeFailure(error));
     }
   }
 
+  /** Checks the e-mail code: true when accepted, false after a failure (SessionEndedError at the session's end). */
   async verifyAttribute(code: string): Promise<boolean | null> {
     if (!this._poolUser || !this._userSession) return null;
+    const poolUser = this._poolUser;
     try {
-      await this._poolUser.verifyAttribute('email', code);
+      await this._endingOnRefusal(async () => {
+        await this._currentSession();
+        await poolUser.verifyAttribute('email', code);
+      });
       return true;
     } catch (error) {
+      if (error instanceof SessionEndedError) throw error;
       console.log(describeFailure(error));
       return false;
     }
+  }
+
+  /** A page left open past the token lifetime holds an expired session: renew it before a request. */
+  private async _currentSession(): Promise<void> {
+    if (this._userSession?.isValid()) return;
+    this._userSession = await this._poolUser!.getSession();
+  }
+
+  /**
+   * Runs a request that needs the session. When the directory has refused the session for good
+   * (the client has then removed it), the user is signed out and SessionEndedError is raised.
+   */
+  private async _endingOnRefusal<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (error) {
+      if (!(await this._sessionEnded(error))) throw error;
+      console.log(describeFailure(error));
+      await this.signOut();
+      throw new SessionEndedError(error);
+    }
+  }
+
+  private async _sessionEnded(error: unknown): Promise<boolean> {
+    if (isDirectoryError(error, 'UserNotFoundException')) return true;
+    if (error instanceof SessionUnavailableError) return error.reason !== 'superseded';
+    // A refused renewal removes the stored session; a refused request alone leaves it.
+    if (isDirectoryError(error, 'NotAuthorizedException') && this._poolUser) {
+      return (await this._poolUser.getStoredSession()) === null;
+    }
+    return false;
   }
 
   private async _userFromSession(confirmed: boolean): Promise<User | null> {

@@ -17,6 +17,7 @@
 // and seed an earlier sign-in with pool.seedStoredSession(name, new Storage(credentialStore())).
 import {
   NewPasswordRequiredError,
+  SessionUnavailableError,
   UserConfirmationNecessaryError,
   UserDirectoryError,
 } from '../platform/cognito';
@@ -39,6 +40,7 @@ export type FakeOp =
   | 'getAttributeVerificationCode'
   | 'verifyAttribute'
   | 'getUserAttributes'
+  | 'getStoredSession'
   | 'signOut';
 
 /** Operations that reach the user directory (getSession does so only through 'refresh'). */
@@ -190,7 +192,11 @@ export class FakePoolUser implements PoolUser {
       const [idToken, accessToken, refreshToken, clockDrift] = await Promise.all(
         SESSION_KEYS.map((name) => this.storage.getItem(this.key(name))),
       );
-      if (!idToken) throw new Error('Local storage is missing an ID Token, Please authenticate');
+      if (!idToken)
+        throw new SessionUnavailableError(
+          'missing',
+          'Local storage is missing an ID Token, Please authenticate',
+        );
       const stored = new FakeSession(
         this.pool,
         idToken,
@@ -202,7 +208,8 @@ export class FakePoolUser implements PoolUser {
         this.session = stored;
         return stored;
       }
-      if (!stored.refreshToken) throw new Error('Cannot retrieve a new session. Please authenticate.');
+      if (!stored.refreshToken)
+        throw new SessionUnavailableError('expired', 'Cannot retrieve a new session. Please authenticate.');
       try {
         const renewed = (await this.pool.run('refresh', this, [], () =>
           this.pool.renew(this.username, stored.refreshToken!),
@@ -304,6 +311,22 @@ export class FakePoolUser implements PoolUser {
       const account = this.pool.accounts.get(this.username);
       if (!account) throw directoryError('UserNotFoundException', 'User does not exist.');
       return account.attributes.map((a) => ({ ...a }));
+    });
+  }
+
+  getStoredSession(): Promise<UserSession | null> {
+    return this.pool.run('getStoredSession', this, [], async () => {
+      const [idToken, accessToken, refreshToken, clockDrift] = await Promise.all(
+        SESSION_KEYS.map((name) => this.storage.getItem(this.key(name))),
+      );
+      if (!idToken) return null;
+      return new FakeSession(
+        this.pool,
+        idToken,
+        accessToken ?? '',
+        refreshToken || undefined,
+        Number(clockDrift) || 0,
+      );
     });
   }
 
@@ -453,7 +476,16 @@ export class FakeUserPool implements UserPool {
     const jwt = (use: string) =>
       [
         base64url(JSON.stringify({ alg: 'RS256', kid: 'fake' })),
-        base64url(JSON.stringify({ sub: `sub-${username}`, token_use: use, iat, exp, jti: `${use}-${n}` })),
+        base64url(
+          JSON.stringify({
+            sub: `sub-${username}`,
+            email: username,
+            token_use: use,
+            iat,
+            exp,
+            jti: `${use}-${n}`,
+          }),
+        ),
         base64url(`signature-${use}-${n}`),
       ].join('.');
     const refreshToken = `refresh-token-${n}-${Math.random().toString(36).slice(2)}`;

@@ -9,6 +9,7 @@ import { GetUserAttributeVerificationCode } from './get_user_attribute_verificat
 import { GlobalSignOut } from './global_sign_out';
 import { InitiateAuth } from './initiate_auth';
 import { RespondToAuthChallenge } from './respond_to_auth_challenge';
+import { RevokeToken } from './revoke_token';
 import { VerifyUserAttribute } from './verify_user_attribute';
 
 export const OPERATIONS: Readonly<Record<string, Operation>> = {
@@ -21,5 +22,6 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
   GlobalSignOut,
   InitiateAuth,
   RespondToAuthChallenge,
+  RevokeToken,
   VerifyUserAttribute,
 };

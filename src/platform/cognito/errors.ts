@@ -45,3 +45,19 @@ export class NewPasswordRequiredError extends Error {
     this.requiredAttributes = requiredAttributes;
   }
 }
+
+/**
+ * No usable session is stored for the user: none at all, an incomplete or unreadable one (a write
+ * that was cut short), one that has expired without a refresh token, or one that was replaced by
+ * a sign-in or a sign-out while it was being renewed. Start-up counts each as signed out.
+ */
+export class SessionUnavailableError extends Error {
+  constructor(
+    readonly reason: 'missing' | 'incomplete' | 'expired' | 'superseded',
+    message: string,
+  ) {
+    super(message);
+    Object.setPrototypeOf(this, SessionUnavailableError.prototype);
+    this.name = 'SessionUnavailableError';
+  }
+}

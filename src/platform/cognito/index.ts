@@ -1,4 +1,9 @@
-export { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectoryError } from './errors';
+export {
+  NewPasswordRequiredError,
+  SessionUnavailableError,
+  UserConfirmationNecessaryError,
+  UserDirectoryError,
+} from './errors';
 export { MemoryStorage } from './memory_storage';
 export { createUserPool } from './user_pool';
 export type {

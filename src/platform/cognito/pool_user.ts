@@ -1,5 +1,5 @@
 // The client's handle for one user name: its cached session and the operations that use it.
-import { isRecord } from './answer';
+import { isDirectoryError, isRecord } from './answer';
 import type { PoolContext } from './pool_context';
 import type { Session } from './session';
 import type { SessionStore } from './session_store';
@@ -59,25 +59,28 @@ export class CognitoPoolUser implements PoolUser, SignInTarget {
   }
 
   async getAttributeVerificationCode(attributeName: string): Promise<void> {
-    const accessToken = this.validAccessToken();
-    await this.pool.transport('GetUserAttributeVerificationCode', {
-      AttributeName: attributeName,
-      AccessToken: accessToken,
-    });
+    await this.withAccessToken((accessToken) =>
+      this.pool.transport('GetUserAttributeVerificationCode', {
+        AttributeName: attributeName,
+        AccessToken: accessToken,
+      }),
+    );
   }
 
   async verifyAttribute(attributeName: string, code: string): Promise<void> {
-    const accessToken = this.validAccessToken();
-    await this.pool.transport('VerifyUserAttribute', {
-      AttributeName: attributeName,
-      Code: code,
-      AccessToken: accessToken,
-    });
+    await this.withAccessToken((accessToken) =>
+      this.pool.transport('VerifyUserAttribute', {
+        AttributeName: attributeName,
+        Code: code,
+        AccessToken: accessToken,
+      }),
+    );
   }
 
   async getUserAttributes(): Promise<UserAttribute[] | null> {
-    const accessToken = this.validAccessToken();
-    const answer = await this.pool.transport('GetUser', { AccessToken: accessToken });
+    const answer = await this.withAccessToken((accessToken) =>
+      this.pool.transport('GetUser', { AccessToken: accessToken }),
+    );
     if (!Array.isArray(answer.UserAttributes)) return null;
     return answer.UserAttributes.filter(isRecord).map((attribute) => ({
       Name: attribute.Name as string,
@@ -85,14 +88,54 @@ export class CognitoPoolUser implements PoolUser, SignInTarget {
     }));
   }
 
-  async signOut(): Promise<void> {
-    this.session = undefined;
-    this.pendingChallenge = undefined;
-    await this.sessions.remove(this.username, this.storage);
+  async getStoredSession(): Promise<UserSession | null> {
+    return this.sessions.peek(this.username, this.storage);
   }
 
-  private validAccessToken(): string {
-    if (!this.session || !this.session.isValid()) throw new Error('User is not authenticated');
-    return this.session.accessToken;
+  /**
+   * Revokes the refresh token at the directory and removes the stored session. The removal does
+   * not wait for the directory, and a failed revocation (offline, timed out) changes nothing here.
+   */
+  async signOut(): Promise<void> {
+    const cached = this.session?.refreshToken;
+    this.session = undefined;
+    this.pendingChallenge = undefined;
+    let revoking: Promise<void> = Promise.resolve();
+    await this.sessions.end(this.username, this.storage, (stored) => {
+      const refreshToken = stored ?? cached;
+      if (refreshToken) revoking = this.revoke(refreshToken);
+    });
+    await revoking;
   }
+
+  private async revoke(refreshToken: string): Promise<void> {
+    try {
+      await this.pool.transport('RevokeToken', { Token: refreshToken, ClientId: this.pool.clientId });
+    } catch {
+      // The local sign-out stands; the token ends with its lifetime.
+    }
+  }
+
+  /**
+   * Runs an authenticated call. When the directory refuses the access token (expired by its
+   * clock, or revoked) the session is renewed once and the call is made once more.
+   */
+  private async withAccessToken<T>(call: (accessToken: string) => Promise<T>): Promise<T> {
+    if (!this.session || !this.session.isValid()) throw new Error('User is not authenticated');
+    const accessToken = this.session.accessToken;
+    try {
+      return await call(accessToken);
+    } catch (error) {
+      if (!isRefusedAccessToken(error)) throw error;
+    }
+    this.session = await this.sessions.renewAfterRefusal(this.username, this.storage, accessToken);
+    return call(this.session.accessToken);
+  }
+}
+
+function isRefusedAccessToken(error: unknown): boolean {
+  return (
+    isDirectoryError(error, 'NotAuthorizedException') &&
+    /access token has (expired|been revoked)/i.test(error.message)
+  );
 }

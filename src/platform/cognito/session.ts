@@ -20,6 +20,36 @@ export function decodeJwtPayload(token: string | null | undefined): TokenClaims 
   }
 }
 
+// Signature sizes by algorithm; RSA keys are at least 2048 bits (the user pool signs with RS256).
+const SIGNATURE_BYTES: Record<string, number> = {
+  ES256: 64,
+  ES384: 96,
+  ES512: 132,
+  HS256: 32,
+  HS384: 48,
+  HS512: 64,
+};
+const RSA_SIGNATURE_BYTES = 256;
+
+/**
+ * Whether a compact JWT carries a whole signature for its algorithm. The client cannot check the
+ * signature, but a token whose signature part is missing or cut short was damaged on the way or
+ * in storage and is never sent.
+ */
+export function hasWholeSignature(token: string | null | undefined): boolean {
+  if (typeof token !== 'string') return false;
+  const parts = token.split('.');
+  if (parts.length !== 3 || !/^[A-Za-z0-9_-]+$/.test(parts[2])) return false;
+  let alg: unknown;
+  try {
+    alg = (JSON.parse(utf8Decode(base64ToBytes(parts[0]))) as { alg?: unknown }).alg;
+  } catch {
+    return false;
+  }
+  const wanted = (typeof alg === 'string' && SIGNATURE_BYTES[alg]) || RSA_SIGNATURE_BYTES;
+  return Math.floor((parts[2].length * 3) / 4) >= wanted;
+}
+
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function numberClaim(claims: TokenClaims, name: 'exp' | 'iat'): number {
@@ -30,6 +60,7 @@ function numberClaim(claims: TokenClaims, name: 'exp' | 'iat'): number {
 export class Session implements UserSession {
   private readonly idExp: number;
   private readonly accessExp: number;
+  private readonly signed: boolean;
 
   constructor(
     readonly idToken: string,
@@ -39,6 +70,7 @@ export class Session implements UserSession {
   ) {
     this.idExp = numberClaim(decodeJwtPayload(idToken), 'exp');
     this.accessExp = numberClaim(decodeJwtPayload(accessToken), 'exp');
+    this.signed = hasWholeSignature(idToken) && hasWholeSignature(accessToken);
   }
 
   /** A session from a directory answer: the drift is measured against the tokens' issue times. */
@@ -58,6 +90,6 @@ export class Session implements UserSession {
 
   isValid(): boolean {
     const adjusted = nowSeconds() - this.clockDrift;
-    return adjusted < this.idExp && adjusted < this.accessExp;
+    return this.signed && adjusted < this.idExp && adjusted < this.accessExp;
   }
 }

@@ -1,8 +1,26 @@
-// The five session entries in the client's storage, and the renewal with the stored refresh token.
+// The stored session (five entries and a digest that makes them one unit) and its renewal with
+// the stored refresh token.
+//
+// A write of the session is: the digest entry set to INCOMPLETE, the five entries, then the
+// digest of the five. A removal is: INCOMPLETE, the five removed, the digest removed. Whatever
+// step a crash stops at, a reader finds either a whole session whose digest matches, or a digest
+// that does not match (or INCOMPLETE), which counts as no session. Sessions written before the
+// digest existed have no digest entry at all and are read as they were.
+//
+// Every read and write of the unit runs in one queue, so that inside the process no reader sees
+// a write half done. Every sign-in and sign-out starts a new generation; a renewal only writes (or
+// removes after a refusal) while the generation it started in is still the current one.
+import { sha256 } from '@noble/hashes/sha2.js';
+
 import { isDirectoryError, isRecord, text, type Answer } from './answer';
+import { bytesToHex, utf8Encode } from './encoding';
+import { SessionUnavailableError } from './errors';
 import type { PoolContext } from './pool_context';
 import { Session } from './session';
 import type { ClientStorage, UserSession } from './types';
+
+/** The digest entry's value while a write or a removal is under way. */
+export const INCOMPLETE = 'incomplete';
 
 export function sessionKeys(prefix: string, username: string) {
   const user = `${prefix}.${username}`;
@@ -12,6 +30,37 @@ export function sessionKeys(prefix: string, username: string) {
     refreshToken: `${user}.refreshToken`,
     clockDrift: `${user}.clockDrift`,
     lastAuthUser: `${prefix}.LastAuthUser`,
+    digest: `${prefix}.SessionDigest`,
+  };
+}
+
+/** The five values as they are stored. */
+export interface StoredValues {
+  lastAuthUser: string;
+  idToken: string;
+  accessToken: string;
+  refreshToken: string;
+  clockDrift: string;
+}
+
+export function sessionDigest(values: StoredValues): string {
+  const joined = JSON.stringify([
+    values.lastAuthUser,
+    values.idToken,
+    values.accessToken,
+    values.refreshToken,
+    values.clockDrift,
+  ]);
+  return 'sha256:' + bytesToHex(sha256(utf8Encode(joined)));
+}
+
+function storedValues(username: string, session: UserSession): StoredValues {
+  return {
+    lastAuthUser: username,
+    idToken: session.idToken,
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken ?? '',
+    clockDrift: String(session.clockDrift),
   };
 }
 
@@ -24,42 +73,130 @@ export function sessionFromResult(result: unknown, previousRefreshToken?: string
   return Session.fromTokens(result.IdToken as string, result.AccessToken as string, refreshToken);
 }
 
+function missing(): SessionUnavailableError {
+  return new SessionUnavailableError('missing', 'Local storage is missing an ID Token, Please authenticate');
+}
+
+function superseded(): SessionUnavailableError {
+  return new SessionUnavailableError('superseded', 'The stored session changed to another sign-in');
+}
+
 export class SessionStore {
-  /** Session restores (and so renewals) in flight, by user name, shared by every handle. */
+  private generation = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Restores (and so renewals) in flight, by user name, shared by every handle. */
   private readonly restoring = new Map<string, Promise<Session>>();
+  /** Renewals after the directory refused an access token, by user name. */
+  private readonly renewing = new Map<string, Promise<Session>>();
 
   constructor(private readonly pool: PoolContext) {}
 
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Sign-in and sign-out: nothing that started before may write, and later callers start afresh. */
+  private nextGeneration(): void {
+    this.generation += 1;
+    this.restoring.clear();
+    this.renewing.clear();
+  }
+
   /** Stored session, or a renewal with the stored refresh token; one at a time per user name. */
   restore(username: string, storage: ClientStorage): Promise<Session> {
-    const pending = this.restoring.get(username);
+    return this.shared(this.restoring, username, () => this.loadOrRenew(username, storage));
+  }
+
+  /**
+   * A renewal although the stored session looks valid: the directory refused `refusedAccessToken`
+   * (expired early by its clock, or revoked). A session already renewed past it is taken as it is.
+   */
+  renewAfterRefusal(username: string, storage: ClientStorage, refusedAccessToken: string): Promise<Session> {
+    return this.shared(this.renewing, username, async () => {
+      const generation = this.generation;
+      const stored = await this.serial(() => this.read(username, storage));
+      if (stored.accessToken !== refusedAccessToken && stored.isValid()) return stored;
+      if (!stored.refreshToken) throw this.expired();
+      return this.renew(username, storage, stored.refreshToken, generation);
+    });
+  }
+
+  private shared(
+    inFlight: Map<string, Promise<Session>>,
+    username: string,
+    start: () => Promise<Session>,
+  ): Promise<Session> {
+    const pending = inFlight.get(username);
     if (pending) return pending;
-    const started = this.loadOrRenew(username, storage).finally(() => this.restoring.delete(username));
-    this.restoring.set(username, started);
+    const started = start().finally(() => {
+      if (inFlight.get(username) === started) inFlight.delete(username);
+    });
+    inFlight.set(username, started);
     return started;
   }
 
+  private expired(): SessionUnavailableError {
+    return new SessionUnavailableError('expired', 'Cannot retrieve a new session. Please authenticate.');
+  }
+
   private async loadOrRenew(username: string, storage: ClientStorage): Promise<Session> {
+    const generation = this.generation;
+    const stored = await this.serial(() => this.read(username, storage));
+    if (stored.isValid()) return stored;
+    if (!stored.refreshToken) throw this.expired();
+    return this.renew(username, storage, stored.refreshToken, generation);
+  }
+
+  /** The stored session of `username`, whole, or SessionUnavailableError. Runs inside the queue. */
+  private async read(username: string, storage: ClientStorage): Promise<Session> {
     const keys = sessionKeys(this.pool.keyPrefix(), username);
-    const [idToken, accessToken, refreshToken, clockDrift] = await Promise.all([
+    const digest = await storage.getItem(keys.digest);
+    if (digest === INCOMPLETE) throw this.incomplete();
+    const [lastAuthUser, idToken, accessToken, refreshToken, clockDrift] = await Promise.all([
+      storage.getItem(keys.lastAuthUser),
       storage.getItem(keys.idToken),
       storage.getItem(keys.accessToken),
       storage.getItem(keys.refreshToken),
       storage.getItem(keys.clockDrift),
     ]);
-    if (!idToken) throw new Error('Local storage is missing an ID Token, Please authenticate');
-    const stored = new Session(
+    if (!lastAuthUser) throw missing();
+    // Another user signed in after this handle was made.
+    if (lastAuthUser !== username) throw superseded();
+    if (!idToken) throw digest ? this.incomplete() : missing();
+    if (digest) {
+      const values = {
+        lastAuthUser,
+        idToken,
+        accessToken: accessToken ?? '',
+        refreshToken: refreshToken ?? '',
+        clockDrift: clockDrift ?? '',
+      };
+      if (accessToken == null || refreshToken == null || clockDrift == null) throw this.incomplete();
+      if (digest !== sessionDigest(values)) throw this.incomplete();
+    }
+    return new Session(
       idToken,
       accessToken ?? '',
       refreshToken || undefined,
       parseInt(clockDrift ?? '', 10) || 0,
     );
-    if (stored.isValid()) return stored;
-    if (!refreshToken) throw new Error('Cannot retrieve a new session. Please authenticate.');
-    return this.renew(username, storage, refreshToken);
   }
 
-  private async renew(username: string, storage: ClientStorage, refreshToken: string): Promise<Session> {
+  private incomplete(): SessionUnavailableError {
+    return new SessionUnavailableError('incomplete', 'The stored session is incomplete, Please authenticate');
+  }
+
+  private async renew(
+    username: string,
+    storage: ClientStorage,
+    refreshToken: string,
+    generation: number,
+  ): Promise<Session> {
     const parameters: Record<string, string> = { REFRESH_TOKEN: refreshToken };
     const deviceKey = await storage.getItem(`${this.pool.keyPrefix()}.${username}.deviceKey`);
     if (deviceKey) parameters.DEVICE_KEY = deviceKey;
@@ -71,34 +208,86 @@ export class SessionStore {
         AuthParameters: parameters,
       });
     } catch (error) {
-      if (isDirectoryError(error, 'NotAuthorizedException')) await this.remove(username, storage);
+      if (isDirectoryError(error, 'NotAuthorizedException')) {
+        await this.serial(async () => {
+          if (this.generation === generation) await this.removeEntries(username, storage);
+        });
+      }
       throw error;
     }
     const session = sessionFromResult(answer.AuthenticationResult, refreshToken);
-    await this.write(username, storage, session);
+    await this.serial(async () => {
+      if (this.generation !== generation) throw superseded();
+      await this.writeEntries(username, storage, session);
+    });
     return session;
   }
 
-  /** The five session entries, written in parallel. */
-  async write(username: string, storage: ClientStorage, session: UserSession): Promise<void> {
-    const keys = sessionKeys(this.pool.keyPrefix(), username);
-    await Promise.all([
-      storage.setItem(keys.idToken, session.idToken),
-      storage.setItem(keys.accessToken, session.accessToken),
-      storage.setItem(keys.refreshToken, session.refreshToken ?? ''),
-      storage.setItem(keys.clockDrift, String(session.clockDrift)),
-      storage.setItem(keys.lastAuthUser, username),
-    ]);
+  /** A sign-in's session: it replaces whatever is stored and whatever is in flight. */
+  commitSignIn(username: string, storage: ClientStorage, session: UserSession): Promise<void> {
+    this.nextGeneration();
+    const generation = this.generation;
+    return this.serial(async () => {
+      // A later sign-in or sign-out came first into the queue: this one is already history.
+      if (this.generation !== generation) throw superseded();
+      await this.writeEntries(username, storage, session);
+    });
   }
 
-  async remove(username: string, storage: ClientStorage): Promise<void> {
+  /**
+   * Sign-out: ends every renewal in flight, then removes the stored session. `ending` receives
+   * the stored refresh token (if any) before the entries go, for its revocation.
+   */
+  end(
+    username: string,
+    storage: ClientStorage,
+    ending: (refreshToken: string | undefined) => void,
+  ): Promise<void> {
+    this.nextGeneration();
+    return this.serial(async () => {
+      const keys = sessionKeys(this.pool.keyPrefix(), username);
+      ending((await storage.getItem(keys.refreshToken)) || undefined);
+      await this.removeEntries(username, storage);
+    });
+  }
+
+  /** The stored session without renewing it, or null when there is no whole one. */
+  async peek(username: string, storage: ClientStorage): Promise<Session | null> {
+    try {
+      return await this.serial(() => this.read(username, storage));
+    } catch (error) {
+      if (error instanceof SessionUnavailableError) return null;
+      throw error;
+    }
+  }
+
+  private async writeEntries(username: string, storage: ClientStorage, session: UserSession): Promise<void> {
     const keys = sessionKeys(this.pool.keyPrefix(), username);
+    const values = storedValues(username, session);
+    await storage.setItem(keys.digest, INCOMPLETE);
+    await Promise.all([
+      storage.setItem(keys.idToken, values.idToken),
+      storage.setItem(keys.accessToken, values.accessToken),
+      storage.setItem(keys.refreshToken, values.refreshToken),
+      storage.setItem(keys.clockDrift, values.clockDrift),
+      storage.setItem(keys.lastAuthUser, values.lastAuthUser),
+    ]);
+    await storage.setItem(keys.digest, sessionDigest(values));
+  }
+
+  /** Removes the user's session; LastAuthUser and the digest only while they are this user's. */
+  private async removeEntries(username: string, storage: ClientStorage): Promise<void> {
+    const keys = sessionKeys(this.pool.keyPrefix(), username);
+    const current = await storage.getItem(keys.lastAuthUser);
+    const ours = !current || current === username;
+    if (ours) await storage.setItem(keys.digest, INCOMPLETE);
     await Promise.all([
       storage.removeItem(keys.idToken),
       storage.removeItem(keys.accessToken),
       storage.removeItem(keys.refreshToken),
       storage.removeItem(keys.clockDrift),
-      storage.removeItem(keys.lastAuthUser),
+      ...(ours ? [storage.removeItem(keys.lastAuthUser)] : []),
     ]);
+    if (ours) await storage.removeItem(keys.digest);
   }
 }

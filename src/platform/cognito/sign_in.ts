@@ -9,7 +9,7 @@ import {
   registerDevice,
   type Device,
 } from './device_registration';
-import { NewPasswordRequiredError, UserConfirmationNecessaryError } from './errors';
+import { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectoryError } from './errors';
 import { respondToChallenge, type PoolContext } from './pool_context';
 import type { Session } from './session';
 import { sessionFromResult, type SessionStore } from './session_store';
@@ -52,6 +52,11 @@ export function parseRequiredAttributes(raw: unknown): string[] {
   return list
     .filter((name): name is string => typeof name === 'string')
     .map((name) => (name.startsWith(ATTRIBUTE_PREFIX) ? name.slice(ATTRIBUTE_PREFIX.length) : name));
+}
+
+function describeDeviceFailure(error: unknown): string {
+  if (error instanceof UserDirectoryError) return `UserDirectoryError ${error.code}: ${error.message}`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'Unknown failure';
 }
 
 function isUnknownDevice(error: unknown): boolean {
@@ -157,10 +162,17 @@ async function handleAnswer(target: SignInTarget, answer: Answer, context: SignI
   const session = sessionFromResult(answer.AuthenticationResult);
   target.keepSession(session);
   target.keepChallenge(undefined);
-  await target.sessions.write(target.username, target.storage, session);
+  await target.sessions.commitSignIn(target.username, target.storage, session);
   const metadata = newDeviceMetadata(answer.AuthenticationResult);
   if (metadata) {
-    await registerDevice(target.pool, target.storage, target.username, metadata, session.accessToken);
+    try {
+      await registerDevice(target.pool, target.storage, target.username, metadata, session.accessToken);
+    } catch (error) {
+      if (error instanceof UserConfirmationNecessaryError) throw error;
+      // The tokens are stored: the sign-in stands, the device is just not remembered this time
+      // and the next sign-in registers it again.
+      console.log(`Device not remembered: ${describeDeviceFailure(error)}`);
+    }
   }
   return session;
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
 import { UserDirectoryError } from './errors';
-import { createTransport } from './transport';
+import { createTransport, DIRECTORY_TIME_LIMIT_MS, TIMED_OUT_MESSAGE } from './transport';
 
 // The test environment's global fetch is Expo's native stub; Node's own lives in the outer context.
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
@@ -49,6 +49,11 @@ const routes: Record<string, Handler> = {
   ok: json(200, { AuthenticationResult: { IdToken: 'a.b.c' } }),
   okEmpty: raw(200, ''),
   dropped: (req) => req.socket.destroy(),
+  silent: () => undefined,
+  stalledBody: (_req, res) => {
+    res.writeHead(200, { 'Content-Length': '1000' });
+    res.write('{"partial":');
+  },
   droppedMidBody: (_req, res) => {
     res.writeHead(200, { 'Content-Length': '1000' });
     res.write('{"partial":');
@@ -191,6 +196,50 @@ describe('transport failures', () => {
   ])('fetch rejecting like %s', async (_name, failure, code, message) => {
     const transport = createTransport(base, () => Promise.reject(failure));
     await expect(transport('GetUser', {})).rejects.toMatchObject({ code, message, status: undefined });
+  });
+});
+
+describe('the time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is 15 seconds for every operation; then the request is aborted and counts as no connection', async () => {
+    jest.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const hung = (_url: unknown, init?: RequestInit) => {
+      signals.push(init!.signal!);
+      return new Promise<Response>(() => undefined);
+    };
+    const transport = createTransport(base, hung as typeof fetch);
+    let outcome: unknown = 'pending';
+    transport('RevokeToken', {}).catch((e: unknown) => (outcome = e));
+
+    await jest.advanceTimersByTimeAsync(DIRECTORY_TIME_LIMIT_MS - 1);
+    expect(outcome).toBe('pending');
+    expect(signals[0].aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(DIRECTORY_TIME_LIMIT_MS).toBe(15_000);
+    expect(outcome).toBeInstanceOf(UserDirectoryError);
+    expect(outcome).toMatchObject({ code: 'NetworkError', message: TIMED_OUT_MESSAGE, status: undefined });
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it.each([
+    ['a directory that never answers', 'silent'],
+    ['an answer that stops half-way', 'stalledBody'],
+  ])('ends %s, over a real connection', async (_name, route) => {
+    const transport = createTransport(base + route, nodeFetch, 150);
+    await expect(transport('GetUser', {})).rejects.toMatchObject({
+      code: 'NetworkError',
+      message: TIMED_OUT_MESSAGE,
+    });
+  });
+
+  it('does not outlast an answer that came in time', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const answer = new Response('{}', { status: 200 });
+    const transport = createTransport(base, (() => Promise.resolve(answer)) as unknown as typeof fetch);
+    await expect(transport('GetUser', {})).resolves.toEqual({});
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

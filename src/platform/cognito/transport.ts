@@ -9,7 +9,8 @@ export type DirectoryOperation =
   | 'ForgotPassword'
   | 'ConfirmForgotPassword'
   | 'GetUserAttributeVerificationCode'
-  | 'VerifyUserAttribute';
+  | 'VerifyUserAttribute'
+  | 'RevokeToken';
 
 export type Transport = (operation: DirectoryOperation, body: object) => Promise<Record<string, unknown>>;
 
@@ -86,11 +87,17 @@ function errorFromAnswer(status: number, typeHeader: string | null, body: unknow
   return new UserDirectoryError({ status, code, name: code, message });
 }
 
+/** The longest any request to the user directory may take, answer included. */
+export const DIRECTORY_TIME_LIMIT_MS = 15_000;
+
+export const TIMED_OUT_MESSAGE = 'The user directory did not answer in time';
+
 export function createTransport(
   endpoint: string,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
+  timeLimitMs: number = DIRECTORY_TIME_LIMIT_MS,
 ): Transport {
-  return async (operation, body) => {
+  const exchange = async (operation: DirectoryOperation, body: object, signal: AbortSignal) => {
     let response: Response;
     let text: string;
     try {
@@ -101,6 +108,7 @@ export function createTransport(
           'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
         },
         body: JSON.stringify(body),
+        signal,
       });
     } catch (error) {
       throw transportFailure(error);
@@ -118,5 +126,22 @@ export function createTransport(
       return parsed;
     }
     throw errorFromAnswer(response.status, response.headers.get('x-amzn-errortype'), parsed);
+  };
+
+  // A request that outlives the limit is aborted and counts as no connection, so that the session
+  // is kept and whoever waits for it (a shared renewal too) goes on. The race also ends a fetch
+  // that does not honour the abort.
+  return (operation, body) => {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new UserDirectoryError({ code: 'NetworkError', message: TIMED_OUT_MESSAGE }));
+        controller.abort();
+      }, timeLimitMs);
+    });
+    return Promise.race([exchange(operation, body, controller.signal), limit]).finally(() =>
+      clearTimeout(timer),
+    );
   };
 }

@@ -49,7 +49,9 @@ export interface PoolUser {
   verifyAttribute(attributeName: string, code: string): Promise<void>;
   /** The attributes in the directory's order, or null when the answer has no list. */
   getUserAttributes(): Promise<UserAttribute[] | null>;
-  /** Local sign-out: forgets the cached session and removes the five session entries. */
+  /** The whole stored session as it is, without renewing it; null when none is stored whole. */
+  getStoredSession(): Promise<UserSession | null>;
+  /** Revokes the refresh token (RevokeToken) and removes the stored session, whatever the network says. */
   signOut(): Promise<void>;
 }
 

@@ -32,8 +32,10 @@ function powMod(base: bigint, e: bigint): bigint {
 }
 
 const b64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+// The client cannot check signatures, but it does refuse one that is missing or cut short.
+const SIGNATURE = Buffer.alloc(256, 7).toString('base64url');
 function jwt(claims: object): string {
-  return `${b64url({ alg: 'none' })}.${b64url(claims)}.c2ln`;
+  return `${b64url({ alg: 'RS256', kid: 'k1' })}.${b64url(claims)}.${SIGNATURE}`;
 }
 const now = () => Math.floor(Date.now() / 1000);
 function tokens(life = 3600, iat = now()) {
@@ -70,6 +72,7 @@ class FakeDirectory {
   refreshTokens = new Set<string>();
   refreshAnswerHasToken = false;
   refreshDelayMs = 0;
+  confirmDeviceFails = false;
   private pending = new Map<string, PendingSrp>();
   private server!: http.Server;
   url = '';
@@ -265,6 +268,7 @@ class FakeDirectory {
       throw new Error('InvalidParameterException|Unknown challenge');
     }
     if (op === 'ConfirmDevice') {
+      if (this.confirmDeviceFails) throw new Error('InternalErrorException|An internal error occurred.');
       const group = this.issuedGroups.get(body.DeviceKey);
       if (!group) throw new Error('ResourceNotFoundException|Device does not exist.');
       const salt = Buffer.from(body.DeviceSecretVerifierConfig.Salt, 'base64').toString('hex');
@@ -320,6 +324,7 @@ const sessionKeys = [
   `${PREFIX}.${USERNAME}.idToken`,
   `${PREFIX}.${USERNAME}.refreshToken`,
   `${PREFIX}.LastAuthUser`,
+  `${PREFIX}.SessionDigest`,
 ].sort();
 const deviceKeys = ['deviceGroupKey', 'deviceKey', 'randomPasswordKey'].map(
   (k) => `${PREFIX}.${USERNAME}.${k}`,
@@ -484,6 +489,28 @@ describe('devices', () => {
     expect(storage.keys()).toEqual(sessionKeys);
   });
 
+  it('a failed registration leaves the sign-in standing, with one console line; the next sign-in registers again', async () => {
+    directory.newDevice = { confirmationNecessary: false };
+    directory.confirmDeviceFails = true;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const session = await pool.createUser(USERNAME).authenticate(PASSWORD);
+      expect(session.isValid()).toBe(true);
+      expect(storage.keys()).toEqual(sessionKeys);
+      expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
+        'Device not remembered: UserDirectoryError InternalErrorException: An internal error occurred.',
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+
+    directory.confirmDeviceFails = false;
+    await pool.createUser(USERNAME).authenticate(PASSWORD);
+    expect(directory.ops('USER_SRP_AUTH')[1].body.AuthParameters.DEVICE_KEY).toBeUndefined();
+    expect(directory.ops('ConfirmDevice')).toHaveLength(2);
+    expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
+  });
+
   it('sign-out keeps the device entries', async () => {
     directory.newDevice = { confirmationNecessary: false };
     const user = pool.createUser(USERNAME);
@@ -609,15 +636,16 @@ describe('operations that need the session', () => {
     });
   });
 
-  it('sign-out removes the five entries locally; the handle has no session afterwards', async () => {
+  it('sign-out revokes the refresh token and removes the stored session; the handle has no session afterwards', async () => {
     const user = pool.createUser(USERNAME);
-    await user.authenticate(PASSWORD);
-    const requests = directory.calls.length;
+    const session = await user.authenticate(PASSWORD);
     storage.maxInFlight = 0;
     await user.signOut();
     expect(storage.keys()).toEqual([]);
     expect(storage.maxInFlight).toBe(5);
-    expect(directory.calls).toHaveLength(requests);
+    expect(directory.ops('RevokeToken').map((c) => c.body)).toEqual([
+      { Token: session.refreshToken, ClientId: CLIENT_ID },
+    ]);
     await expect(user.getUserAttributes()).rejects.not.toBeInstanceOf(UserDirectoryError);
   });
 });
