@@ -19,11 +19,15 @@ jest.mock('./views/config_screen', () => ({
   ConfigScreen: jest.requireActual('./test/stand_in_screens').standInScreen('configuration'),
 }));
 
+// The view writes each chosen locale to the console.
+let log: jest.SpyInstance;
 beforeEach(async () => {
   jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await AsyncStorage.clear();
   jest.mocked(AsyncStorage.setItem).mockClear();
 });
+afterEach(() => log.mockRestore());
 
 const welcome: Record<string, string> = { en: 'Welcome', pl: 'Witaj', cs: 'Vítejte' };
 const languageButton: Record<string, string> = {

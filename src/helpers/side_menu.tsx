@@ -160,7 +160,14 @@ export function WithSideMenu({ menu, children }: { menu: SideMenuControl; childr
   const focused = useIsFocused();
   useModalFocus({ container: drawer, active: menu.isOpen && focused, onEscape: menu.close });
   useEffect(() => {
-    Animated.timing(slide, { toValue: menu.isOpen ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+    const animation = Animated.timing(slide, {
+      toValue: menu.isOpen ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    });
+    animation.start();
+    // A screen that has gone runs no more frames of its menu.
+    return () => animation.stop();
   }, [menu.isOpen, slide]);
   return (
     <View style={styles.frame}>

@@ -61,6 +61,7 @@ describe('useStateAction', () => {
     expect(state()).toBe('idle');
     tap();
     expect(action).toHaveBeenCalledTimes(2);
+    await settle();
   });
 
   it('run() starts the action whatever the state', async () => {

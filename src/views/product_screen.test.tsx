@@ -417,8 +417,15 @@ describe('refresh', () => {
   });
 
   describe('on the web', () => {
-    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
-    afterEach(() => jest.restoreAllMocks());
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      // The list's batched updates then run inside act, not after the test.
+      jest.useFakeTimers();
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+      jest.useRealTimers();
+    });
 
     it('refreshes from the title bar button, once at a time', async () => {
       request.mockResolvedValueOnce(found(ring()));

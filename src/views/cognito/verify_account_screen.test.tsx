@@ -28,7 +28,13 @@ jest.mock('../config_screen', () => ({
 
 const confirmed = 'Your e-mail address has been confirmed.';
 
-beforeEach(() => jest.useFakeTimers());
+// A refused code and a lost connection reach the console only.
+let log: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
 
 /** Signed in with an unverified address, from the home page's verification button. */
 async function openVerify(): Promise<FakeUserPool> {
