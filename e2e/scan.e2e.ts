@@ -92,8 +92,8 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
       ...phone,
       permissions: ['camera'],
     });
-    // The first screen fetches no decoder.
-    expect(requests.filter((url) => /zxing|\.wasm/.test(url))).toEqual([]);
+    // The first screen fetches neither the camera view nor its decoder.
+    expect(requests.filter((url) => /browser_scanner_view|zxing|\.wasm/.test(url))).toEqual([]);
     await expect(text(page, 'or')).toBeVisible();
 
     await button(page, 'Scan barcode').tap();

@@ -9,6 +9,8 @@ import { confirmationMs } from './scanner_overlay';
 
 const mockLoadDecoder = jest.fn<Promise<FrameDecoder>, []>();
 jest.mock('./browser_decoder', () => ({ loadDecoder: () => mockLoadDecoder() }));
+const mockLoadParts = jest.fn();
+jest.mock('./browser_scanner_parts', () => ({ loadScannerParts: () => mockLoadParts() }));
 const mockSignalRead = jest.fn();
 jest.mock('./scan_feedback', () => ({ signalRead: () => mockSignalRead() }));
 
@@ -101,6 +103,8 @@ beforeEach(() => {
   getUserMedia.mockReset();
   mockLoadDecoder.mockReset();
   mockSignalRead.mockReset();
+  mockLoadParts.mockReset();
+  mockLoadParts.mockImplementation(async () => jest.requireActual('./browser_scanner_view'));
   Object.defineProperty(globalThis, 'navigator', {
     value: { mediaDevices: { getUserMedia } },
     configurable: true,
@@ -118,6 +122,7 @@ describe('browser barcode scanner', () => {
     getUserMedia.mockResolvedValue(stream);
     scriptedDecoder([]);
     await renderScanner();
+    expect(mockLoadParts).not.toHaveBeenCalled();
     expect(mockLoadDecoder).not.toHaveBeenCalled();
 
     await act(async () => {
@@ -302,6 +307,16 @@ describe('browser barcode scanner', () => {
     mockLoadDecoder.mockRejectedValue(new Error('wasm failed to compile'));
     const { result } = await startScan();
     await expect(result).rejects.toThrow('wasm failed to compile');
+    expect(track.readyState).toBe('ended');
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  it('fails the scan when the camera view cannot load, and turns the camera off', async () => {
+    const { track, stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    mockLoadParts.mockRejectedValue(new Error('Loading chunk failed'));
+    const { result } = await startScan();
+    await expect(result).rejects.toThrow('Loading chunk failed');
     expect(track.readyState).toBe('ended');
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });

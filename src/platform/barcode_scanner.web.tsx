@@ -1,198 +1,15 @@
 // Barcode scanning in the browser (an Android phone's or an iPad's): the camera through
 // getUserMedia, the back one preferred, in a full-screen view; one code, then the view closes
 // and the camera is turned off.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import React, { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 
-import { type BarcodeScanner, type ScanOptions, ScannerUnavailableError } from './barcode_scanner_shared';
-import { type FrameDecoder, loadDecoder } from './browser_decoder';
-import { type BarcodeRead, MisreadGuard } from './misread_guard';
-import { signalRead } from './scan_feedback';
-import { confirmationMs, ScannerOverlay, type TorchControl } from './scanner_overlay';
+import type { BarcodeScanner, ScanOptions } from './barcode_scanner_shared';
+import { openCamera, stopCamera } from './browser_camera';
+import type { FrameDecoder } from './browser_decoder';
+import { loadScannerParts } from './browser_scanner_parts';
+import type { ScannerViewProps } from './browser_scanner_view';
 
 export * from './barcode_scanner_shared';
-
-const cameraConstraints: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-};
-
-/** Asks for the camera; refusals and missing cameras become the scanner's own error. */
-export async function openCamera(): Promise<MediaStream> {
-  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  // Browsers give no camera outside a secure context, and some none at all.
-  if (!media?.getUserMedia)
-    throw new ScannerUnavailableError('no_camera', 'no camera access in this browser');
-  try {
-    return await media.getUserMedia(cameraConstraints);
-  } catch (failure) {
-    const { name, message } = (failure ?? {}) as { name?: string; message?: string };
-    if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
-      throw new ScannerUnavailableError('permission_denied');
-    }
-    throw new ScannerUnavailableError('no_camera', `${name ?? 'Error'}: ${message ?? ''}`);
-  }
-}
-
-export function stopCamera(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
-
-/** Phones' back cameras list a torch among their capabilities; the DOM types do not know it. */
-type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & {
-  getCapabilities?: () => { torch?: boolean };
-};
-
-function hasTorch(stream: MediaStream): boolean {
-  const track = stream.getVideoTracks()[0] as TorchTrack | undefined;
-  try {
-    return track?.getCapabilities?.().torch === true;
-  } catch {
-    return false;
-  }
-}
-
-function setTorch(stream: MediaStream, on: boolean): Promise<void> {
-  const track = stream.getVideoTracks()[0];
-  return track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-}
-
-type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (callback: () => void) => number;
-};
-
-/** Waits for the next camera frame; each frame is decoded once, so two reads are two frames. */
-function nextFrame(video: FrameVideo, lastTime: number): Promise<void> {
-  if (typeof video.requestVideoFrameCallback === 'function') {
-    return new Promise((done) => video.requestVideoFrameCallback!(() => done()));
-  }
-  return new Promise((done) => {
-    const check = () => {
-      if (video.currentTime !== lastTime && video.readyState >= 2) done();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
-}
-
-interface ScannerViewProps {
-  stream: MediaStream;
-  decoder: Promise<FrameDecoder>;
-  options: ScanOptions;
-  onCode: (code: string) => void;
-  onCancel: () => void;
-  onFailure: (error: unknown) => void;
-}
-
-/** The full-screen camera view of one scan. */
-export function ScannerView({ stream, decoder, options, onCode, onCancel, onFailure }: ScannerViewProps) {
-  const video = useRef<FrameVideo | null>(null);
-  const [torchOn, setTorchOn] = useState(false);
-  const [torchAvailable] = useState(() => hasTorch(stream));
-  const [confirmed, setConfirmed] = useState<string | null>(null);
-  const done = useRef(false);
-  const callbacks = useRef({ onCode, onCancel, onFailure });
-  callbacks.current = { onCode, onCancel, onFailure };
-
-  const settle = useCallback((action: () => void) => {
-    if (done.current) return;
-    done.current = true;
-    action();
-  }, []);
-
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = stream;
-    element.play().catch(() => {
-      // Autoplay of a muted inline video is allowed; a refusal only delays the first frame.
-    });
-    let ended = false;
-    let closing: ReturnType<typeof setTimeout> | undefined;
-    const guard = new MisreadGuard();
-    void (async () => {
-      let ready: FrameDecoder;
-      try {
-        ready = await decoder;
-      } catch (failure) {
-        if (!ended) settle(() => callbacks.current.onFailure(failure));
-        return;
-      }
-      let lastTime = -1;
-      while (!ended && !done.current) {
-        await nextFrame(element, lastTime);
-        if (ended || done.current) return;
-        lastTime = element.currentTime;
-        if (element.videoWidth === 0) continue;
-        let reads: BarcodeRead[];
-        try {
-          reads = await ready.decode(element);
-        } catch {
-          // A frame that cannot be decoded (the camera still starting) reads as nothing.
-          reads = [];
-        }
-        if (ended || done.current) return;
-        const trusted = guard.frame(reads);
-        if (trusted) {
-          settle(() => {
-            signalRead();
-            setConfirmed(trusted.data);
-            closing = setTimeout(() => callbacks.current.onCode(trusted.data), confirmationMs);
-          });
-        }
-      }
-    })();
-    return () => {
-      ended = true;
-      if (closing) clearTimeout(closing);
-      element.srcObject = null;
-      stopCamera(stream);
-    };
-  }, [stream, decoder, settle]);
-
-  const torch: TorchControl | null = torchAvailable
-    ? {
-        on: torchOn,
-        onChange: (on) => {
-          setTorch(stream, on).then(
-            () => setTorchOn(on),
-            () => setTorchOn(false),
-          );
-        },
-      }
-    : null;
-
-  return (
-    <Modal visible animationType="fade" transparent={false} onRequestClose={() => settle(onCancel)}>
-      <View style={styles.page}>
-        {React.createElement('video', {
-          ref: video,
-          muted: true,
-          playsInline: true,
-          autoPlay: true,
-          'aria-hidden': true,
-          'data-testid': 'camera',
-          style: videoStyle,
-        })}
-        <ScannerOverlay
-          options={options}
-          torch={torch}
-          confirmed={confirmed}
-          onCancel={() => settle(onCancel)}
-        />
-      </View>
-    </Modal>
-  );
-}
-
-const videoStyle = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  backgroundColor: '#000000',
-} as const;
 
 /**
  * The camera view's own entry in the browser's history, so that Back (the phone's back button)
@@ -250,6 +67,7 @@ interface Session {
   id: number;
   options: ScanOptions;
   stream: MediaStream;
+  View: ComponentType<ScannerViewProps>;
   decoder: Promise<FrameDecoder>;
   entry: OwnEntry;
   resolve: (code: string | null) => void;
@@ -300,12 +118,20 @@ export function useBarcodeScanner(): BarcodeScanner {
   const scan = useCallback(
     async (options: ScanOptions): Promise<string | null> => {
       if (current.current) settleWith(current.current, (ended) => ended.resolve(null));
-      // The decoder loads while the browser asks for the camera.
-      const decoder = loadDecoder();
+      // The view and the decoder load while the browser asks for the camera.
+      const parts = loadScannerParts();
+      const decoder = parts.then((loaded) => loaded.loadDecoder());
       decoder.catch(() => {
         // Reported by the view that waits for it.
       });
       const stream = await openCamera();
+      let View: ComponentType<ScannerViewProps>;
+      try {
+        View = (await parts).ScannerView;
+      } catch (failure) {
+        stopCamera(stream);
+        throw failure;
+      }
       if (!mounted.current) {
         stopCamera(stream);
         return null;
@@ -316,6 +142,7 @@ export function useBarcodeScanner(): BarcodeScanner {
           id,
           options,
           stream,
+          View,
           decoder,
           entry: ownHistoryEntry(() => settleWith(started, (ended) => ended.resolve(null))),
           resolve,
@@ -329,7 +156,7 @@ export function useBarcodeScanner(): BarcodeScanner {
   );
 
   const element = session ? (
-    <ScannerView
+    <session.View
       key={session.id}
       stream={session.stream}
       decoder={session.decoder}
@@ -342,7 +169,3 @@ export function useBarcodeScanner(): BarcodeScanner {
 
   return { scan, element };
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-});
