@@ -1,14 +1,7 @@
 // The sign-in screen, with the stage in which an account chooses the new password it must set.
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import {
-  colors,
-  PrimaryTextInput,
-  StandardAppBar,
-  StateButton,
-  useCompactFlag,
-} from '../helpers/layout_settings';
+import { PrimaryTextInput, StateButton } from '../helpers/layout_settings';
 import { useHomeWhenSignedIn, useScreenUserService } from '../helpers/screen_user_service';
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { useStateAction } from '../helpers/state_action';
@@ -16,7 +9,7 @@ import { User } from '../models/user';
 import { UserDirectoryError } from '../platform/cognito';
 import { t as translate, useT } from '../platform/localization';
 import { push, replace } from '../platform/navigation';
-import { emailFieldProps, FormColumn, secretFieldProps, TextButton } from './cognito/account_form';
+import { AccountPage, emailFieldProps, secretFieldProps, TextButton } from './cognito/account_form';
 import {
   asGiven,
   type FailureOutcome,
@@ -55,7 +48,6 @@ const newPasswordFailures: FailureTable = {
 
 export function Login() {
   const t = useT();
-  const compact = useCompactFlag();
   const userService = useScreenUserService();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -138,12 +130,5 @@ export function Login() {
     </>
   );
 
-  return (
-    <View style={styles.page}>
-      <StandardAppBar title={t('login')} compact={compact} />
-      <FormColumn>{loginFields()}</FormColumn>
-    </View>
-  );
+  return <AccountPage title={t('login')}>{loginFields()}</AccountPage>;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });

@@ -1,9 +1,9 @@
-// Pieces the account screens share: the centred form column, the text button, the settings of
+// Pieces the account screens share: the page with its title bar, the centred form column, the text button, the settings of
 // e-mail, secret and code fields.
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../helpers/layout_settings';
+import { colors, StandardAppBar, useCompactFlag } from '../../helpers/layout_settings';
 
 /** E-mail addresses: the e-mail keyboard, and autofill of the account name. */
 export const emailFieldProps = {
@@ -27,8 +27,19 @@ export const codeFieldProps = {
   importantForAutofill: 'no',
 } as const;
 
+/** An account screen: its title bar (compact once the window was narrow) over the form column. */
+export function AccountPage({ title, children }: { title: string; children: React.ReactNode }) {
+  const compact = useCompactFlag();
+  return (
+    <View style={styles.page}>
+      <StandardAppBar title={title} compact={compact} />
+      <FormColumn>{children}</FormColumn>
+    </View>
+  );
+}
+
 /** A centred, vertically scrollable column at most 400 wide. */
-export function FormColumn({ children }: { children: React.ReactNode }) {
+function FormColumn({ children }: { children: React.ReactNode }) {
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>{children}</View>
@@ -50,6 +61,7 @@ export function TextButton({ label, onPress }: { label: string; onPress: () => v
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   column: { width: '100%', maxWidth: 400 },
   textButton: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },

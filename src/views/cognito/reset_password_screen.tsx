@@ -1,20 +1,13 @@
 // Password reset: the directory sends a code to the address, then the code sets a new password.
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import {
-  colors,
-  PrimaryTextInput,
-  StandardAppBar,
-  StateButton,
-  useCompactFlag,
-} from '../../helpers/layout_settings';
+import { PrimaryTextInput, StateButton } from '../../helpers/layout_settings';
 import { useHomeWhenSignedIn, useScreenUserService } from '../../helpers/screen_user_service';
 import { showDialogSingleButton } from '../../helpers/show_dialog_single_button';
 import { useStateAction } from '../../helpers/state_action';
 import { t as translate, useT } from '../../platform/localization';
 import { replaceAll } from '../../platform/navigation';
-import { codeFieldProps, emailFieldProps, FormColumn, secretFieldProps } from './account_form';
+import { AccountPage, codeFieldProps, emailFieldProps, secretFieldProps } from './account_form';
 import { asGiven, type FailureTable, messageOf, outcomeOf, translated } from './failure_outcomes';
 
 const sendCodeFailures: FailureTable = {
@@ -28,7 +21,6 @@ export const signInAgainDelayMs = 2000;
 
 export function ResetPassword() {
   const t = useT();
-  const compact = useCompactFlag();
   const userService = useScreenUserService();
   const [email, setEmail] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -106,11 +98,8 @@ export function ResetPassword() {
   );
 
   return (
-    <View style={styles.page}>
-      <StandardAppBar title={t('new_password')} compact={compact} />
-      <FormColumn>{codeSent ? newPasswordFields() : confrmationCodeFields()}</FormColumn>
-    </View>
+    <AccountPage title={t('new_password')}>
+      {codeSent ? newPasswordFields() : confrmationCodeFields()}
+    </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });

@@ -1,14 +1,7 @@
 // E-mail verification with the code the directory sent when the home page asked for it.
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import {
-  colors,
-  PrimaryTextInput,
-  StandardAppBar,
-  StateButton,
-  useCompactFlag,
-} from '../../helpers/layout_settings';
+import { PrimaryTextInput, StateButton } from '../../helpers/layout_settings';
 import { useScreenUserService } from '../../helpers/screen_user_service';
 import { showDialogSingleButton } from '../../helpers/show_dialog_single_button';
 import { useStateAction } from '../../helpers/state_action';
@@ -16,11 +9,10 @@ import { useStillShown } from '../../helpers/still_shown';
 import { describeFailure } from '../../platform/diagnostics';
 import { t as translate, useT } from '../../platform/localization';
 import { replace } from '../../platform/navigation';
-import { codeFieldProps, FormColumn } from './account_form';
+import { AccountPage, codeFieldProps } from './account_form';
 
 export function VerifyAccount() {
   const t = useT();
-  const compact = useCompactFlag();
   const userService = useScreenUserService();
   const [code, setCode] = useState('');
   const verified = useRef(false);
@@ -70,12 +62,5 @@ export function VerifyAccount() {
     </>
   );
 
-  return (
-    <View style={styles.page}>
-      <StandardAppBar title={t('verify_account')} compact={compact} />
-      <FormColumn>{confrmationCodeFields()}</FormColumn>
-    </View>
-  );
+  return <AccountPage title={t('verify_account')}>{confrmationCodeFields()}</AccountPage>;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });
