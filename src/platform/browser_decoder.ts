@@ -1,6 +1,7 @@
 // The barcode decoder of the browser scanner: the browser's own BarcodeDetector where it reads
 // every one-dimensional kind we scan, otherwise ZXing compiled to WebAssembly. The ZXing part
 // is a separate chunk with its .wasm among the app's own assets, fetched when a scan starts.
+import { loadZxing } from './browser_scanner_parts';
 import type { BarcodeRead } from './misread_guard';
 
 /** The BarcodeDetector names of the kinds we scan (no QR or other 2D codes). */
@@ -61,7 +62,7 @@ export function loadDecoder(): Promise<FrameDecoder> {
   loading ??= (async () => {
     const native = await nativeDetector();
     if (native) return frameDecoder('native', native);
-    const { zxingDetector } = await import('./zxing_decoder');
+    const { zxingDetector } = await loadZxing();
     return frameDecoder('zxing', await zxingDetector([...browserFormats]));
   })().catch((failure: unknown) => {
     loading = null;
