@@ -1,7 +1,5 @@
 // The user-directory error codes the app acts on; any other code is handled as "some other
 // directory error".
-import { UserDirectoryError } from './cognito/errors';
-
 export type DirectoryErrorCode =
   | 'InvalidParameterException'
   | 'InvalidPasswordException'
@@ -10,8 +8,3 @@ export type DirectoryErrorCode =
   | 'ResourceNotFoundException'
   | 'UserNotConfirmedException'
   | 'UserNotFoundException';
-
-/** The failure is a user-directory error with this code. */
-export function hasDirectoryCode(failure: unknown, code: DirectoryErrorCode): failure is UserDirectoryError {
-  return failure instanceof UserDirectoryError && failure.code === code;
-}

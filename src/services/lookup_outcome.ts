@@ -1,6 +1,6 @@
 // What a product lookup ended in, decided from the exchange with the product service.
 import { pathText, ProductConversionError, readJsonAnswer } from '../models/json_field_reader';
-import { Product } from '../models/product_model';
+import { isProductFound, Product } from '../models/product_model';
 
 export type LookupOutcome =
   /** The service answered the piece. */
@@ -52,7 +52,7 @@ function productOf(text: string, imageBaseUrl: string): LookupOutcome {
     const problem = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
     return { kind: 'unreadable', field: '', problem };
   }
-  return product.name === undefined ? { kind: 'notFound' } : { kind: 'found', product };
+  return isProductFound(product) ? { kind: 'found', product } : { kind: 'notFound' };
 }
 
 /**
