@@ -1,5 +1,6 @@
 // The password sign-in (USER_SRP_AUTH, PASSWORD_VERIFIER), the new-password answer, and what a
 // sign-in answer leads to: tokens, the new-password challenge or the device challenges.
+import { describeFailure } from '../diagnostics';
 import { challengeParameters, isDirectoryError, requiredText, text, type Answer } from './answer';
 import { answerDeviceChallenge } from './device_challenge';
 import {
@@ -9,7 +10,7 @@ import {
   registerDevice,
   type Device,
 } from './device_registration';
-import { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectoryError } from './errors';
+import { NewPasswordRequiredError, UserConfirmationNecessaryError } from './errors';
 import { respondToChallenge, type PoolContext } from './pool_context';
 import type { Session } from './session';
 import { sessionFromResult, type SessionStore } from './session_store';
@@ -52,11 +53,6 @@ export function parseRequiredAttributes(raw: unknown): string[] {
   return list
     .filter((name): name is string => typeof name === 'string')
     .map((name) => (name.startsWith(ATTRIBUTE_PREFIX) ? name.slice(ATTRIBUTE_PREFIX.length) : name));
-}
-
-function describeDeviceFailure(error: unknown): string {
-  if (error instanceof UserDirectoryError) return `UserDirectoryError ${error.code}: ${error.message}`;
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'Unknown failure';
 }
 
 function isUnknownDevice(error: unknown): boolean {
@@ -171,7 +167,7 @@ async function handleAnswer(target: SignInTarget, answer: Answer, context: SignI
       if (error instanceof UserConfirmationNecessaryError) throw error;
       // The tokens are stored: the sign-in stands, the device is just not remembered this time
       // and the next sign-in registers it again.
-      console.log(`Device not remembered: ${describeDeviceFailure(error)}`);
+      console.log(`Device not remembered: ${describeFailure(error)}`);
     }
   }
   return session;
