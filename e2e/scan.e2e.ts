@@ -1,5 +1,7 @@
 // Scanning in the browser of a phone or tablet, end to end: real barcodes in the frames of
 // Chromium's fake camera, the app's own decoder, the product service of the test stack.
+import { readFileSync } from 'node:fs';
+
 import { type Browser, type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
 
 import { feeds, launchWithCamera, writeFeed } from './fake_camera';
@@ -78,6 +80,31 @@ async function visitFindProduct(
 }
 
 const cameraView = (page: Page) => page.getByTestId('camera');
+
+/** What axe-core finds against WCAG 2 A and AA in the open camera view: rule, then the elements. */
+async function scannerViewViolations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a <script>, which the app's security policy would refuse.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Element,
+            options: object,
+          ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const view = document.querySelector('[aria-modal="true"]:has([data-testid="camera"])');
+    if (!view) return ['no camera view open'];
+    const result = await axe.run(view, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
+    return result.violations.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  });
+  return violations;
+}
 
 test.describe('with a Code 128 of 100001 before the camera', () => {
   let browser: Browser;
@@ -211,6 +238,7 @@ test.describe('with a damaged EAN-13 (its check digit fails) before the camera',
     await expect.poll(() => requests.some((url) => url.endsWith('.wasm'))).toBe(true);
     await page.waitForTimeout(4000);
     await keepScreenshot(page, testInfo, 'scanner');
+    expect(await scannerViewViolations(page)).toEqual([]);
     await expect(cameraView(page)).toBeVisible();
     expect(await liveCameraTracks(page)).toBeGreaterThan(0);
 

@@ -77,6 +77,8 @@ export function ScannerView({ stream, decoder, options, onCode, onCancel, onFail
   useEffect(() => {
     const element = video.current;
     if (!element) return;
+    // React does not set the muted attribute; iOS plays a video inline by itself only when muted.
+    element.muted = true;
     element.srcObject = stream;
     element.play().catch(() => {
       // Autoplay of a muted inline video is allowed; a refusal only delays the first frame.
