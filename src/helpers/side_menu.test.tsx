@@ -52,7 +52,8 @@ describe('signed out', () => {
         ),
     });
     await openMenu(['Settings', 'Sign in']);
-    expect(pool.callsOf('getCurrentUser')).toHaveLength(3);
+    // The page's one check and the menu's.
+    expect(pool.callsOf('getCurrentUser')).toHaveLength(2);
 
     tap('Sign in');
     await waitFor(() => expect(rootHistory()).toEqual(['Login']));

@@ -122,6 +122,7 @@ describe('the translation files', () => {
       'error_page.title error_page.message error_page.restart',
       'lookup_service_fault lookup_service_fault_message lookup_not_set_up lookup_not_set_up_message',
       'lookup_unreadable lookup_unreadable_message session_ended session_ended_message refresh_failed',
+      'service_unreachable',
     ]
       .join(' ')
       .split(' ')

@@ -66,6 +66,7 @@ export type TranslationKey =
   | 'saved'
   | 'scan'
   | 'search'
+  | 'service_unreachable'
   | 'session_ended'
   | 'session_ended_message'
   | 'showroom'

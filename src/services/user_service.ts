@@ -1,6 +1,7 @@
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { User } from '../models/user';
 import { NewPasswordRequiredError, SessionUnavailableError, UserDirectoryError } from '../platform/cognito';
+import { decodeJwtPayload } from '../platform/cognito/session';
 import type { PoolUser, UserPool, UserSession } from '../platform/cognito/types';
 import { credentialStore } from '../platform/credential_store';
 import { describeFailure } from '../platform/diagnostics';
@@ -24,11 +25,30 @@ export class SessionEndedError extends Error {
   }
 }
 
+/**
+ * What the last init found: a valid session; no session to restore (or one the directory refused
+ * for good); or a stored session that could not be renewed because the directory was out of
+ * reach (no connection, the time limit, a fault of its own), which a later init may still renew.
+ */
+export type RestoreOutcome = 'valid' | 'signed_out' | 'unreachable';
+
+/** Refusals that end the session for good; every other failure may pass with time. */
+const DEFINITIVE_CODES = new Set(['NotAuthorizedException', 'UserNotFoundException']);
+
+/** A failure of the user directory that may pass with time (no connection, a fault of the service). */
+export function isPassingFailure(failure: unknown): boolean {
+  return failure instanceof UserDirectoryError && !DEFINITIVE_CODES.has(failure.code);
+}
+
 /** The account service: the session of one screen (or of the product request) over the shared client. */
 export class UserService {
   _userPool: UserPool;
   _poolUser: PoolUser | null = null;
   _userSession: UserSession | null = null;
+  /** What the last init found. */
+  restoreOutcome: RestoreOutcome = 'signed_out';
+  /** Why the last verifyAttribute gave false. */
+  lastVerifyFailure: unknown = undefined;
 
   constructor(userPool: UserPool) {
     this._userPool = userPool;
@@ -36,10 +56,12 @@ export class UserService {
 
   /** Restores the stored session, renewing it when expired; true when a valid session is held. */
   async init(): Promise<boolean> {
+    this.restoreOutcome = 'signed_out';
     this._userPool.setStorage(new Storage(credentialStore()));
     for (let attempt = 1; ; attempt++) {
       this._poolUser = await this._userPool.getCurrentUser();
       if (!this._poolUser) return false;
+      let passing = false;
       try {
         this._userSession = await this._poolUser.getSession();
       } catch (error) {
@@ -53,8 +75,11 @@ export class UserService {
         if (!isDirectoryError(error)) throw error;
         console.log(describeFailure(error));
         if (error.code === 'UserNotFoundException') return false;
+        passing = isPassingFailure(error);
       }
-      return this._userSession !== null && this._userSession.isValid();
+      const valid = this._userSession !== null && this._userSession.isValid();
+      this.restoreOutcome = valid ? 'valid' : passing ? 'unreachable' : 'signed_out';
+      return valid;
     }
   }
 
@@ -65,6 +90,19 @@ export class UserService {
   async getStoredSession(): Promise<UserSession | null> {
     if (!this._poolUser) return null;
     return this._poolUser.getStoredSession();
+  }
+
+  /**
+   * The user as the stored ID token names it (its e-mail address), without asking the directory:
+   * what the home page shows while the directory is out of reach. Null without a whole stored session.
+   */
+  async getStoredUser(): Promise<User | null> {
+    const stored = await this.getStoredSession();
+    if (!stored) return null;
+    const email = decodeJwtPayload(stored.idToken).email;
+    const user = new User();
+    if (typeof email === 'string') user.email = email;
+    return user;
   }
 
   async checkAuthenticated(): Promise<boolean> {
@@ -171,6 +209,7 @@ export class UserService {
   async verifyAttribute(code: string): Promise<boolean | null> {
     if (!this._poolUser || !this._userSession) return null;
     const poolUser = this._poolUser;
+    this.lastVerifyFailure = undefined;
     try {
       await this._endingOnRefusal(async () => {
         await this._currentSession();
@@ -180,6 +219,7 @@ export class UserService {
     } catch (error) {
       if (error instanceof SessionEndedError) throw error;
       console.log(describeFailure(error));
+      this.lastVerifyFailure = error;
       return false;
     }
   }

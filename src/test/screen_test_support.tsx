@@ -22,6 +22,8 @@ export function never(): Promise<never> {
 export interface StartOptions extends RenderAppOptions {
   /** A user whose earlier sign-in left a valid session in the credential store. */
   signedInAs?: string;
+  /** Seconds the seeded session has left; 0 or less leaves expired tokens with a good refresh token. */
+  expiresIn?: number;
   /** Runs on the pool after the accounts are added and before the app starts. */
   prepare?: (pool: FakeUserPool) => void;
 }
@@ -39,7 +41,9 @@ export async function startApp(options: StartOptions = {}): Promise<FakeUserPool
     ],
   });
   setUserPoolForTests(pool);
-  if (options.signedInAs) await pool.seedStoredSession(options.signedInAs, new Storage(credentialStore()));
+  if (options.signedInAs) {
+    await pool.seedStoredSession(options.signedInAs, new Storage(credentialStore()), options.expiresIn);
+  }
   options.prepare?.(pool);
   await renderApp(options);
   return pool;

@@ -2,11 +2,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { User } from '../models/user';
+import { SessionUnavailableError } from '../platform/cognito';
+import { rootNavigation } from '../platform/navigation';
 import { directoryError, type FakeUserPool } from '../test/fake_user_pool';
 import { button, never, rootHistory, staff, startApp, unverified } from '../test/screen_test_support';
-import { homePageParts } from './home_page';
+import { homePageParts, retryDelayMs } from './home_page';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+// The app's return to the foreground (or the browser going online), fired by hand.
+const mockReconnect = new Set<() => void>();
+jest.mock('../platform/connectivity', () => ({
+  onChanceToReconnect: (retry: () => void) => {
+    mockReconnect.add(retry);
+    return () => mockReconnect.delete(retry);
+  },
+}));
 // The product-lookup screens are not under test here.
 jest.mock('./product_screen', () => ({
   ProductScreen: jest.requireActual('../test/stand_in_screens').standInScreen('product'),
@@ -116,31 +126,48 @@ describe('start with a valid session', () => {
 
 describe('the parts of the page', () => {
   const confirmed = Object.assign(new User(), { accountConfirmed: true });
+  const out = { welcome: false, verification: false, signInButton: true, unreachableNote: false };
   it.each([
+    ['while the check runs (no user yet)', false, new User(), false, out],
+    ['signed out, an unconfirmed user record', false, new User(), false, out],
+    ['signed out, a confirmed user record', false, confirmed, false, out],
+    ['signed out, no user', false, null, false, out],
     [
-      'while the check runs (no user yet)',
-      false,
+      'signed in, unconfirmed',
+      true,
       new User(),
-      { welcome: false, verification: false, signInButton: true },
+      false,
+      { welcome: true, verification: true, signInButton: false, unreachableNote: false },
     ],
     [
-      'signed out, an unconfirmed user record',
-      false,
-      new User(),
-      { welcome: false, verification: false, signInButton: true },
-    ],
-    [
-      'signed out, a confirmed user record',
-      false,
+      'signed in, confirmed',
+      true,
       confirmed,
-      { welcome: false, verification: false, signInButton: true },
+      false,
+      { welcome: true, verification: false, signInButton: false, unreachableNote: false },
     ],
-    ['signed out, no user', false, null, { welcome: false, verification: false, signInButton: true }],
-    ['signed in, unconfirmed', true, new User(), { welcome: true, verification: true, signInButton: false }],
-    ['signed in, confirmed', true, confirmed, { welcome: true, verification: false, signInButton: false }],
-    ['signed in, the user not read', true, null, { welcome: true, verification: true, signInButton: false }],
-  ])('%s', (_case, signedIn, user, parts) => {
-    expect(homePageParts({ signedIn, user })).toEqual(parts);
+    [
+      'signed in, the user not read',
+      true,
+      null,
+      false,
+      { welcome: true, verification: true, signInButton: false, unreachableNote: false },
+    ],
+    [
+      'signed in, the directory out of reach',
+      true,
+      new User(),
+      true,
+      { welcome: true, verification: false, signInButton: false, unreachableNote: true },
+    ],
+  ])('%s', (_case, signedIn, user, unreachable, parts) => {
+    expect(homePageParts({ signedIn, user, unreachable })).toEqual(parts);
+  });
+
+  it('waits 2 s before the first retry, doubling up to a minute', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 10].map(retryDelayMs)).toEqual([
+      2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000,
+    ]);
   });
 });
 
@@ -168,32 +195,122 @@ describe('while the session check has not ended', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByRole('button', { name: 'Verify e-mail address' })).toBeNull();
   });
+});
 
-  it.each([
-    [
-      'a stored session with missing entries',
-      (pool: FakeUserPool) =>
+describe('a stored session that cannot be used', () => {
+  it('an incomplete one leads to the sign-in screen, with the reason on the console', async () => {
+    await startApp({
+      signedInAs: staff.username,
+      prepare: (pool) =>
         pool.script(
           'getSession',
-          { throws: new Error('Local storage is missing an ID Token') },
-          { throws: new Error('Local storage is missing an ID Token') },
+          { throws: new SessionUnavailableError('incomplete', 'The stored session is incomplete') },
+          { throws: new SessionUnavailableError('incomplete', 'The stored session is incomplete') },
         ),
-    ],
-    [
-      'no connection while reading the user',
-      (pool: FakeUserPool) =>
-        pool.script(
-          'getUserAttributes',
-          { throws: directoryError('NetworkError', 'Network request failed', undefined) },
-          { throws: directoryError('NetworkError', 'Network request failed', undefined) },
-        ),
-    ],
-  ])('%s: the page keeps its loading look, the failure goes to the console', async (_name, prepare) => {
-    await startApp({ signedInAs: staff.username, prepare });
-    await waitFor(() => expect(log).toHaveBeenCalledTimes(2));
-    act(() => jest.advanceTimersByTime(1000));
-    expectLoadingLook();
+    });
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+    expect(log).toHaveBeenCalledWith('SessionUnavailableError: The stored session is incomplete');
+  });
+});
+
+describe('start while the directory cannot be reached', () => {
+  const offline = () => directoryError('NetworkError', 'Network request failed', undefined);
+  const NOTE = 'The sign-in service cannot be reached right now. Trying again…';
+
+  it('with expired tokens: stays signed in with the stored address and a note, then recovers by itself', async () => {
+    const pool = await startApp({
+      signedInAs: unverified.username,
+      expiresIn: -60,
+      prepare: (p) => p.script('refresh', { throws: offline() }, { throws: offline() }),
+    });
+
+    expect(await screen.findByText(NOTE)).toBeTruthy();
+    expect(screen.getByText('Welcome')).toBeTruthy();
+    expect(screen.getByText(unverified.username)).toBeTruthy();
+    // Sending a code needs the directory: not offered until it answers.
+    expect(screen.queryByRole('button', { name: 'Verify e-mail address' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Loading' })).toBeNull();
     expect(rootHistory()).toEqual(['Home']);
+
+    // First retry after 2 s (still offline), the next 4 s later (the directory is back).
+    await act(() => jest.advanceTimersByTimeAsync(1999));
+    expect(pool.callsOf('refresh')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await waitFor(() => expect(pool.callsOf('refresh')).toHaveLength(2));
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+
+    await screen.findByRole('button', { name: 'Verify e-mail address' });
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(screen.getByText(unverified.username)).toBeTruthy();
+    expect(pool.callsOf('refresh')).toHaveLength(3);
+    expect(rootHistory()).toEqual(['Home']);
+  });
+
+  it('retries at once when the app comes back to the foreground or the browser goes online', async () => {
+    const pool = await startApp({
+      signedInAs: staff.username,
+      expiresIn: -60,
+      prepare: (p) => p.script('refresh', { throws: offline() }),
+    });
+    await screen.findByText(NOTE);
+
+    await act(async () => mockReconnect.forEach((retry) => retry()));
+
+    await waitFor(() => expect(screen.queryByText(NOTE)).toBeNull());
+    expect(pool.callsOf('refresh')).toHaveLength(2);
+    expect(screen.getByText(staff.username)).toBeTruthy();
+  });
+
+  it('a refusal when the directory answers again signs out to the sign-in screen', async () => {
+    const pool = await startApp({
+      signedInAs: staff.username,
+      expiresIn: -60,
+      prepare: (p) => p.script('refresh', { throws: offline() }),
+    });
+    await screen.findByText(NOTE);
+    pool.revokeRefreshTokens(staff.username);
+
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+  });
+
+  it('with valid tokens but the user unreadable: the address from the ID token and the note', async () => {
+    const pool = await startApp({
+      signedInAs: staff.username,
+      prepare: (p) => p.script('getUserAttributes', { throws: offline() }),
+    });
+    expect(await screen.findByText(NOTE)).toBeTruthy();
+    expect(screen.getByText(staff.username)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await waitFor(() => expect(screen.queryByText(NOTE)).toBeNull());
+    expect(pool.callsOf('getUserAttributes')).toHaveLength(2);
+  });
+});
+
+describe('the session changing under the page', () => {
+  it('reads the session again when the page comes back to the top', async () => {
+    const pool = await startApp({ signedInAs: unverified.username });
+    fireEvent.press(await screen.findByRole('button', { name: 'Verify e-mail address' }));
+    await screen.findByRole('button', { name: 'Confirm e-mail address' });
+    pool.setAttribute(unverified.username, 'email_verified', 'true');
+
+    act(() => rootNavigation.goBack());
+
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Verify e-mail address' })).toBeNull());
+    expect(rootHistory()).toEqual(['Home']);
+    expect(screen.getByText(unverified.username)).toBeTruthy();
+  });
+
+  it('a session that has ended when the code is asked for leads to the sign-in screen', async () => {
+    const pool = await startApp({ signedInAs: unverified.username });
+    pool.script('getAttributeVerificationCode', async (user) => {
+      await user!.clearSession();
+      throw directoryError('NotAuthorizedException', 'Refresh Token has been revoked');
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Verify e-mail address' }));
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
   });
 });
 

@@ -172,22 +172,16 @@ describe('new-password stage', () => {
     expect(fieldValue('New password')).toBe('');
   });
 
-  it('sets the new password, asks to confirm the account, then "Back" and the new password sign in', async () => {
+  it('a new password accepted signs in: the home page, with "signed in" over it', async () => {
     const pool = await startInNewPasswordStage();
     type('New password', newHire.chosen);
     press('Sign in');
 
-    expect(await screen.findByText(confirmAccount)).toBeTruthy();
-    expect(pool.callsOf('completeNewPasswordChallenge').map((c) => c.args[0])).toEqual([newHire.chosen]);
-    expect(rootHistory()).toEqual(['Login']);
-    closeDialog();
-
-    press('Back');
-    type('Password', newHire.chosen);
-    press('Sign in');
-    expect(await screen.findByText('Welcome')).toBeTruthy();
     expect(await screen.findByText(signedIn)).toBeTruthy();
+    expect(await screen.findByText('Welcome')).toBeTruthy();
     expect(rootHistory()).toEqual(['Home']);
+    expect(screen.queryByText(confirmAccount)).toBeNull();
+    expect(pool.callsOf('completeNewPasswordChallenge').map((c) => c.args[0])).toEqual([newHire.chosen]);
   });
 
   const rows: Row[] = [

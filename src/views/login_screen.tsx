@@ -75,7 +75,9 @@ export function Login() {
       if (result) {
         user.current = result;
         message = translate('signed_in');
-        if (result.accountConfirmed) replace('Home');
+        // A new password accepted is a sign-in: its session is stored (the record still says
+        // "not confirmed" because the first answer was the challenge).
+        if (result.accountConfirmed || answeringChallenge) replace('Home');
         else message = translate('confirm_user_account');
       } else {
         message = translate('unknown_error_occurred');

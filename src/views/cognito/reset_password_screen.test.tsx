@@ -73,9 +73,28 @@ describe('first stage: sending the code', () => {
       directoryError('LimitExceededException', 'Attempt limit exceeded, please try after some time.'),
       'Attempt limit exceeded, please try after some time.',
     ],
+    // Refusals that will not pass with time say why, in the directory's words.
+    [
+      'an address that is not verified',
+      directoryError(
+        'InvalidParameterException',
+        'Cannot reset password for the user as there is no registered/verified email or phone_number',
+      ),
+      'Cannot reset password for the user as there is no registered/verified email or phone_number',
+    ],
+    [
+      'an unknown user',
+      directoryError('UserNotFoundException', 'Username/client id combination not found.'),
+      'Username/client id combination not found.',
+    ],
+    [
+      'an account that must first choose its password',
+      directoryError('NotAuthorizedException', 'User password cannot be reset in the current state.'),
+      'User password cannot be reset in the current state.',
+    ],
     [
       'another directory error',
-      directoryError('UserNotFoundException', 'Username/client id combination not found.'),
+      directoryError('InternalErrorException', 'An internal error occurred.', 500),
       unknownClient,
     ],
     ['no connection', directoryError('NetworkError', 'Network request failed', undefined), unknownClient],

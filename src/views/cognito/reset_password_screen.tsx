@@ -10,8 +10,15 @@ import { replaceAll } from '../../platform/navigation';
 import { AccountPage, codeFieldProps, emailFieldProps, secretFieldProps } from './account_form';
 import { asGiven, type FailureTable, messageOf, outcomeOf, translated } from './failure_outcomes';
 
+// Refusals that will not pass with time (no verified address, an unknown or disabled user, an
+// account that must first choose its password) say why in the directory's own words.
 const sendCodeFailures: FailureTable = {
-  codes: { LimitExceededException: asGiven },
+  codes: {
+    LimitExceededException: asGiven,
+    InvalidParameterException: asGiven,
+    UserNotFoundException: asGiven,
+    NotAuthorizedException: asGiven,
+  },
   otherDirectoryError: translated('unknown_client_error_occured'),
   other: translated('unknown_client_error_occured'),
 };

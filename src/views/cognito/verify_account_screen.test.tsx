@@ -4,6 +4,7 @@ import { push } from '../../platform/navigation';
 import { directoryError, type FakeUserPool } from '../../test/fake_user_pool';
 import {
   button,
+  closeDialog,
   navigate,
   never,
   press,
@@ -43,8 +44,8 @@ async function openVerify(): Promise<FakeUserPool> {
   press('Verify e-mail address');
   await screen.findByRole('button', { name: 'Confirm e-mail address' });
   expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
-  // The screen's own session is restored before the user types.
-  await waitFor(() => expect(pool.callsOf('getSession').length).toBeGreaterThanOrEqual(3));
+  // The screen's own session is restored (after the home page's) before the user types.
+  await waitFor(() => expect(pool.callsOf('getSession').length).toBeGreaterThanOrEqual(2));
   return pool;
 }
 
@@ -64,25 +65,47 @@ it("a correct code: the home page takes the screen's place and says so over it",
 });
 
 it.each([
-  ['a wrong code', () => undefined],
+  ['a wrong code', () => undefined, 'Invalid verification code provided, please try again.'],
+  [
+    'an expired code',
+    (pool: FakeUserPool) =>
+      pool.script('verifyAttribute', {
+        throws: directoryError('ExpiredCodeException', 'Invalid code provided, please request a code again.'),
+      }),
+    'Invalid code provided, please request a code again.',
+  ],
   [
     'no connection',
     (pool: FakeUserPool) =>
       pool.script('verifyAttribute', {
         throws: directoryError('NetworkError', 'Network request failed', undefined),
       }),
+    'The sign-in service could not complete the request. Please try again later.',
   ],
-])('%s: only the button returns to idle', async (_name, prepare) => {
+])('%s: says why in a dialog, the button back to idle', async (_name, prepare, message) => {
   const pool = await openVerify();
   prepare(pool);
   type('Verification code', '999999');
   press('Confirm e-mail address');
 
-  await waitFor(() => expect(pool.callsOf('verifyAttribute')).toHaveLength(1));
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(pool.callsOf('verifyAttribute')).toHaveLength(1);
   await waitIdle('Confirm e-mail address');
-  expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
   expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
   expect(screen.getByLabelText('Verification code').props.value).toBe('999999');
+  closeDialog();
+  expect(screen.queryByText(message)).toBeNull();
+});
+
+it('a session that has ended meanwhile leads to the sign-in screen', async () => {
+  const pool = await openVerify();
+  pool.script('verifyAttribute', async (user) => {
+    await user!.clearSession();
+    throw directoryError('NotAuthorizedException', 'Refresh Token has been revoked');
+  });
+  type('Verification code', '999999');
+  press('Confirm e-mail address');
+  await waitFor(() => expect(rootHistory()).toEqual(['Login']));
 });
 
 it('a tap before the session is restored asks nothing and returns to idle', async () => {

@@ -8,8 +8,21 @@ import { useStateAction } from '../../helpers/state_action';
 import { useStillShown } from '../../helpers/still_shown';
 import { describeFailure } from '../../platform/diagnostics';
 import { t as translate, useT } from '../../platform/localization';
-import { replace } from '../../platform/navigation';
+import { replace, replaceAll } from '../../platform/navigation';
+import { SessionEndedError } from '../../services/user_service';
 import { AccountPage, codeFieldProps } from './account_form';
+import { asGiven, type FailureTable, messageOf, outcomeOf, translated } from './failure_outcomes';
+
+// A wrong or expired code, or too many tries, in the directory's own words.
+const checkFailures: FailureTable = {
+  codes: {
+    CodeMismatchException: asGiven,
+    ExpiredCodeException: asGiven,
+    LimitExceededException: asGiven,
+  },
+  otherDirectoryError: translated('unknown_client_error_occured'),
+  other: translated('unknown_error_occurred'),
+};
 
 export function VerifyAccount() {
   const t = useT();
@@ -29,14 +42,30 @@ export function VerifyAccount() {
   }, [userService, shown]);
 
   const confirm = useStateAction(async () => {
+    let result: boolean | null;
+    try {
+      result = await userService.verifyAttribute(code);
+    } catch (failure) {
+      if (!(failure instanceof SessionEndedError)) throw failure;
+      replaceAll('Login');
+      return;
+    }
     // Absent until init has restored a user and session: nothing was asked.
-    const result = await userService.verifyAttribute(code);
     if (result === null) return;
     verified.current = result;
     if (verified.current) {
       replace('Home');
       // After the replace, so the dialog is drawn over the new home page.
       showDialogSingleButton(null, '', translate('email_successfully_confirmed'), translate('ok'), 0);
+    } else {
+      const failure = userService.lastVerifyFailure;
+      showDialogSingleButton(
+        null,
+        '',
+        messageOf(outcomeOf(failure, checkFailures), failure),
+        translate('ok'),
+        0,
+      );
     }
   });
 
