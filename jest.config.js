@@ -9,6 +9,8 @@ module.exports = {
   transform: {
     '\\.ya?ml$': '<rootDir>/scripts/jest_text_transformer.js',
   },
+  // The benchmark's blank app is a project of its own.
+  modulePathIgnorePatterns: ['<rootDir>/bench/'],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'yaml'],
   moduleNameMapper: {
     '^showroom-env-asset$': '<rootDir>/scripts/jest_env_asset.js',

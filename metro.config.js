@@ -26,14 +26,36 @@ config.resolver.assetExts = [
   ...config.resolver.assetExts.filter((ext) => ext !== 'yaml' && ext !== 'yml'),
   // The browser scanner's ZXing decoder.
   'wasm',
+  // The fonts of the web.
+  'woff2',
 ];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'yaml'];
 config.transformer.babelTransformerPath = require.resolve('./scripts/text_asset_transformer.js');
+
+// The blank reference app of the benchmark is a project of its own.
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = [
+  ...[].concat(config.resolver.blockList ?? []),
+  new RegExp(`^${escapeRegExp(path.join(__dirname, 'bench'))}/.*`),
+];
+
+// Paper draws its few icons (the back arrow) from the first of these modules it finds: each
+// becomes the app's own icon family, so that neither the whole Material Design Icons font nor
+// its glyph map ships.
+const iconFamilyModule = path.join(__dirname, 'src/helpers/icons.tsx');
+const paperIconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'showroom-env-asset') {
     return { type: 'sourceFile', filePath: envModule };
+  }
+  if (paperIconModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: iconFamilyModule };
   }
   return upstreamResolve
     ? upstreamResolve(context, moduleName, platform)

@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useUntilFaceReady } from './helpers/fonts';
 import { appFontFamily, colors } from './helpers/layout_settings';
 import { type Locale, useLocalization } from './platform/localization';
 import { currentRouteName, pop, replace } from './platform/navigation';
@@ -39,6 +40,7 @@ function Divider() {
 export function LanguageView() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { supportedLocales, setLocale, t } = useLocalization();
+  const headingFace = useUntilFaceReady(appFontFamily('700'));
 
   const choose = async (locale: Locale) => {
     console.log(locale);
@@ -59,7 +61,7 @@ export function LanguageView() {
         <Appbar.Content title="" color={colors.black} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={[styles.heading, headingFace]} accessibilityRole="header">
           Choose language
         </Text>
         <SwitchListTileMenuItem

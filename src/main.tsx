@@ -2,14 +2,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontAssets, theme } from './helpers/layout_settings';
 import { AppErrorBoundary } from './helpers/app_error_boundary';
+import { loadFonts } from './helpers/fonts';
+import { theme } from './helpers/layout_settings';
 import { DialogHost } from './helpers/show_dialog_single_button';
 import { LanguageView } from './lang_view';
 import { followBrowserHistory } from './platform/browser_history';
@@ -66,14 +66,16 @@ export function AppRoot() {
   );
 }
 
-function Application() {
-  // The brand font is part of the look; a font that cannot be loaded falls back to the default.
+function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
+  // The first frame waits for the faces the first screen draws with (see helpers/fonts).
   const [fontsSettled, setFontsSettled] = useState(false);
   useEffect(() => {
-    Font.loadAsync(fontAssets)
-      .catch((failure: unknown) => console.log(`Font could not be loaded: ${String(failure)}`))
-      .finally(() => setFontsSettled(true));
-  }, []);
+    let live = true;
+    void fontsLoaded.then(() => live && setFontsSettled(true));
+    return () => {
+      live = false;
+    };
+  }, [fontsLoaded]);
   if (!fontsSettled) return null;
   return (
     <AppErrorBoundary>
@@ -91,10 +93,12 @@ function Application() {
 
 /** The entry point: returns when start-up is done, without waiting for the user interface. */
 export async function main(): Promise<void> {
+  // The fonts load while the saved language and the environment file are read.
+  const fontsLoaded = loadFonts();
   await initLocalization();
   try {
     await loadEnv();
-    registerRootComponent(Application);
+    registerRootComponent(() => <Application fontsLoaded={fontsLoaded} />);
   } catch {
     console.log('Something wrong with .env');
   }

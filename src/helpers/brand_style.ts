@@ -16,13 +16,6 @@ export const colors = {
 
 export const appFont = 'Andradepro';
 
-/** The font files that expo-font registers under the family names used below. */
-export const fontAssets = {
-  [appFont]: require('../../assets/fonts/Andradepro-Regular.ttf'),
-  [`${appFont}-Medium`]: require('../../assets/fonts/Andradepro-Medium.ttf'),
-  [`${appFont}-Bold`]: require('../../assets/fonts/Andradepro-Bold.ttf'),
-};
-
 /** The Andradepro face for a weight (native platforms need one family name per face). */
 export function appFontFamily(weight: TextStyle['fontWeight'] = '400'): string {
   const w = Number(weight === 'bold' ? 700 : weight === 'normal' ? 400 : weight);

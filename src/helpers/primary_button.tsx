@@ -1,8 +1,8 @@
 // A button in the primary style, with an optional icon before its label.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { AppIcon, type IconName } from './icons';
 import { colors } from './brand_style';
 
 export function PrimaryButton({
@@ -12,7 +12,7 @@ export function PrimaryButton({
 }: {
   label: string;
   onPress: () => void;
-  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon?: IconName;
 }) {
   return (
     <Pressable
@@ -21,9 +21,7 @@ export function PrimaryButton({
       onPress={onPress}
       style={({ pressed }) => [styles.container, { opacity: pressed ? 0.85 : 1 }]}
     >
-      {icon ? (
-        <MaterialCommunityIcons name={icon} size={22} color={colors.white} style={styles.icon} />
-      ) : null}
+      {icon ? <AppIcon name={icon} size={22} color={colors.white} style={styles.icon} /> : null}
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

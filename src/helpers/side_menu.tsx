@@ -1,5 +1,4 @@
 // The side menu of the home page, the catalogue settings, the find-product and the product screens.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   type NavigationProp,
   type ParamListBase,
@@ -14,6 +13,7 @@ import { Animated, BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, 
 import { useT } from '../platform/localization';
 import { useModalFocus } from '../platform/modal_focus';
 import { currentRouteName, pop, push, registerOpenMenu, replace, replaceAll } from '../platform/navigation';
+import { AppIcon, type IconName } from './icons';
 import { appFont, colors } from './layout_settings';
 import { useScreenUserService } from './screen_user_service';
 import { useStillShown } from './still_shown';
@@ -21,8 +21,6 @@ import { useStillShown } from './still_shown';
 const whiteLogo = require('../../assets/ilvo_logo_white.png');
 
 export const menuWidth = 304;
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 function Entry({
   icon,
@@ -42,7 +40,7 @@ function Entry({
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed ? styles.entryPressed : null]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={color} aria-hidden />
+      <AppIcon name={icon} size={24} color={color} aria-hidden />
       <Text style={styles.entryText}>{label}</Text>
     </Pressable>
   );

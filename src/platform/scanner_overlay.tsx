@@ -1,9 +1,9 @@
 // What the camera view of a scan shows over the picture, the same in the apps and the browser:
 // the torch switch, the window with its scanning line, the confirmation of a read and "Cancel".
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { AppIcon } from '../helpers/icons';
 import type { ScanOptions } from './barcode_scanner_shared';
 import { useT } from './localization';
 
@@ -67,11 +67,7 @@ export function ScannerOverlay({ options, torch, confirmed, onCancel }: ScannerO
       <View style={styles.topBar}>
         {options.showTorch && torch ? (
           <View style={styles.torch}>
-            <MaterialCommunityIcons
-              name={torch.on ? 'flashlight' : 'flashlight-off'}
-              size={24}
-              color="#FFFFFF"
-            />
+            <AppIcon name={torch.on ? 'flashlight' : 'flashlight-off'} size={24} color="#FFFFFF" />
             <Switch
               value={torch.on}
               onValueChange={torch.onChange}
@@ -86,7 +82,7 @@ export function ScannerOverlay({ options, torch, confirmed, onCancel }: ScannerO
           <ScanningLine color={options.lineColor} />
         ) : (
           <View style={styles.confirmation} testID="scan-confirmation" accessibilityLiveRegion="polite">
-            <MaterialCommunityIcons name="check-circle" size={44} color={confirmedColor} />
+            <AppIcon name="check-circle" size={44} color={confirmedColor} />
             <Text style={styles.confirmedCode} numberOfLines={1}>
               {confirmed}
             </Text>

@@ -10,6 +10,7 @@ import {
   StateButton,
   useCompactFlag,
 } from '../helpers/layout_settings';
+import { useUntilFaceReady } from '../helpers/fonts';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
@@ -68,6 +69,7 @@ function RadioLine({
 
 export function ConfigScreen() {
   const t = useT();
+  const headingFace = useUntilFaceReady(appFontFamily('500'));
   const compact = useCompactFlag();
   const menu = useSideMenu();
   const [brand, setBrand] = useState(defaultBrand);
@@ -133,7 +135,7 @@ export function ConfigScreen() {
             </View>
           ) : (
             <View style={styles.column}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={[styles.heading, headingFace]} accessibilityRole="header">
                 {t('brand')}
               </Text>
               <View accessibilityRole="radiogroup" accessibilityLabel={t('brand')}>
@@ -148,7 +150,7 @@ export function ConfigScreen() {
                 ))}
               </View>
               <Divider style={styles.divider} />
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={[styles.heading, headingFace]} accessibilityRole="header">
                 {t('sales_channel')}
               </Text>
               <View accessibilityRole="radiogroup" accessibilityLabel={t('sales_channel')}>

@@ -12,6 +12,7 @@ import {
   StateButton,
   useCompactFlag,
 } from '../helpers/layout_settings';
+import { useUntilFaceReady } from '../helpers/fonts';
 import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
@@ -69,6 +70,7 @@ export function MyHomePage() {
   const userService = useScreenUserService();
   // Loading while the session check runs; a tap only moves to the sign-in screen.
   const button = useStateAction(() => replaceAll('Login'), { initial: 'loading', cycle: false });
+  const welcomeFace = useUntilFaceReady(appFontFamily('500'));
 
   // The check changes the page's fields without a rebuild; rebuild() shows them, and only while
   // the page is shown.
@@ -240,7 +242,9 @@ export function MyHomePage() {
         <StandardAppBar title={t('app_name')} compact={compact} onMenu={menu.open} />
         <ScrollView contentContainerStyle={styles.body}>
           {parts.welcome ? (
-            <Text style={[styles.welcome, { fontSize: welcomeSize, lineHeight: welcomeSize * 1.8 }]}>
+            <Text
+              style={[styles.welcome, { fontSize: welcomeSize, lineHeight: welcomeSize * 1.8 }, welcomeFace]}
+            >
               {t('welcome')}
             </Text>
           ) : null}

@@ -25,6 +25,7 @@ import {
   StandardAppBar,
   useCompactFlag,
 } from '../helpers/layout_settings';
+import { useUntilFaceReady } from '../helpers/fonts';
 import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStillShown } from '../helpers/still_shown';
@@ -254,11 +255,12 @@ function Photograph({ imageUrl, name }: { imageUrl: string | undefined; name: st
 
 function ProductBox({ product, wide }: { product: Product; wide: boolean }) {
   const tr = useT();
+  const nameFace = useUntilFaceReady(appFontFamily('700'));
   return (
     <View style={styles.box}>
       {/* A new address starts without the failure of the previous one. */}
       <Photograph key={product.imageUrl ?? ''} imageUrl={product.imageUrl} name={product.name} />
-      {product.name !== undefined ? <Text style={styles.name}>{product.name}</Text> : null}
+      {product.name !== undefined ? <Text style={[styles.name, nameFace]}>{product.name}</Text> : null}
       {product.serialNumber !== undefined ? (
         <Text style={styles.serialNumber}>{tr('sn_number', [product.serialNumber])}</Text>
       ) : null}

@@ -1,0 +1,72 @@
+// Loading the app's fonts. The first frame waits for the faces the first screen draws with (the
+// title bar's serif and the icons), so it never shows empty icon boxes or a fallback font; the
+// other faces load beside it, and what is written in them shows once its face is ready.
+import * as Font from 'expo-font';
+import { useEffect, useState } from 'react';
+import type { TextStyle } from 'react-native';
+
+import { appFont } from './brand_style';
+import { iconFontFile, serifFiles } from './font_files';
+import { iconFamily } from './icons';
+
+/** The font files under the family names that the styles use (one name per face for native). */
+export const faceFiles: Record<string, number> = {
+  [appFont]: serifFiles.Regular,
+  [`${appFont}-Medium`]: serifFiles.Medium,
+  [`${appFont}-Bold`]: serifFiles.Bold,
+  [iconFamily]: iconFontFile,
+};
+
+/** What the first screen (the home page, then the sign-in screen) draws with. */
+export const firstScreenFaces = [appFont, iconFamily];
+
+const loading = new Map<string, Promise<void>>();
+const settled = new Set<string>();
+
+/** Loads one face once; a face that cannot be loaded settles too, and text falls back to the default. */
+export function loadFace(family: string): Promise<void> {
+  if (!(family in faceFiles)) return Promise.resolve();
+  let pending = loading.get(family);
+  if (!pending) {
+    pending = Font.loadAsync({ [family]: faceFiles[family] })
+      .catch((failure: unknown) => console.log(`Font could not be loaded: ${family}: ${String(failure)}`))
+      .finally(() => {
+        settled.add(family);
+      });
+    loading.set(family, pending);
+  }
+  return pending;
+}
+
+/** Starts every face; settles when the first screen's faces have. */
+export async function loadFonts(): Promise<void> {
+  const all = Object.keys(faceFiles).map((family) => [family, loadFace(family)] as const);
+  await Promise.all(all.filter(([family]) => firstScreenFaces.includes(family)).map(([, done]) => done));
+}
+
+/** True once the face has loaded (or could not be loaded). */
+export function useFaceReady(family: string): boolean {
+  const [ready, setReady] = useState(() => settled.has(family) || !(family in faceFiles));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void loadFace(family).then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [family, ready]);
+  return ready;
+}
+
+const hidden: TextStyle = { opacity: 0 };
+
+/** A style that keeps a text's place but hides it until its face is ready. */
+export function useUntilFaceReady(family: string): TextStyle | undefined {
+  return useFaceReady(family) ? undefined : hidden;
+}
+
+/** Forgets what was loaded (tests). */
+export function resetFontsForTests(): void {
+  loading.clear();
+  settled.clear();
+}
