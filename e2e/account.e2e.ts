@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
-import { webUrl } from './ports';
+import { userDirectoryUrl, webUrl } from './ports';
 import {
   button,
   closeDialog,
@@ -11,6 +11,9 @@ import {
   resetUserDirectory,
   signIn,
   staff,
+  startUserDirectory,
+  stopUserDirectory,
+  text,
   typeInto,
   unverified,
 } from './stack';
@@ -50,7 +53,9 @@ test('a wrong password shows the directory message and keeps the form', async ({
   await expect(field(page, 'E-mail')).toHaveValue(staff.email);
 });
 
-test('a new hire chooses a new password and then signs in with it', async ({ page }, testInfo) => {
+test('a new hire chooses a new password and lands on the home page, signed in', async ({
+  page,
+}, testInfo) => {
   const chosen = 'Brand-New-Pass-9!';
   await page.goto(webUrl);
   await signIn(page, newhire.email, newhire.password);
@@ -59,15 +64,14 @@ test('a new hire chooses a new password and then signs in with it', async ({ pag
   await typeInto(page, 'New password', chosen);
   await keepScreenshot(page, testInfo, 'sign-in-new-password');
   await button(page, 'Sign in').click();
-  await expect(page.getByText('Please confirm your account before you continue.')).toBeVisible();
-  await closeDialog(page);
-  await button(page, 'Back').click();
-  await expect(field(page, 'New password')).toHaveCount(0);
-  await typeInto(page, 'Password', chosen);
-  await button(page, 'Sign in').click();
   await expect(page.getByText('You are signed in.')).toBeVisible();
   await closeDialog(page);
-  await expect(page.getByText(newhire.email)).toBeVisible();
+  await expect(text(page, 'Welcome')).toBeVisible();
+  await expect(text(page, newhire.email)).toBeVisible();
+  await expect(field(page, 'New password')).toHaveCount(0);
+  // The next start finds the session; later sign-ins take the chosen password.
+  await page.reload();
+  await expect(text(page, newhire.email)).toBeVisible();
 });
 
 test('an unverified address is verified with the code from the outbox', async ({ page }, testInfo) => {
@@ -83,7 +87,11 @@ test('an unverified address is verified with the code from the outbox', async ({
   await keepScreenshot(page, testInfo, 'verify-account');
   await typeInto(page, 'Verification code', '000000');
   await button(page, 'Confirm e-mail address').click();
-  await expect(button(page, 'Confirm e-mail address')).toBeVisible();
+  // A wrong code: the directory's message, and the button can be used again.
+  await expect(page.getByText('Invalid verification code provided, please try again.')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'verify-account-wrong-code');
+  await closeDialog(page);
+  await expect(button(page, 'Confirm e-mail address')).toBeEnabled();
   await typeInto(page, 'Verification code', await latestCode(unverified.email));
   await button(page, 'Confirm e-mail address').click();
   await expect(page.getByText('Your e-mail address has been confirmed.')).toBeVisible();
@@ -113,6 +121,85 @@ test('a forgotten password is reset with the outbox code, then used to sign in',
   await closeDialog(page);
   await signIn(page, staff.email, chosen);
   await expect(page.getByText('You are signed in.')).toBeVisible();
+});
+
+test('a reset for an address that is not verified shows why, in the directory words', async ({ page }) => {
+  await page.goto(webUrl);
+  await button(page, 'Forgot your password?').click();
+  await typeInto(page, 'E-mail', unverified.email);
+  await button(page, 'Send code').click();
+  await expect(
+    page.getByText(
+      'Cannot reset password for the user as there is no registered/verified email or phone_number',
+    ),
+  ).toBeVisible();
+  await closeDialog(page);
+  await expect(field(page, 'E-mail')).toHaveValue(unverified.email);
+  await expect(field(page, 'Verification code')).toHaveCount(0);
+});
+
+test('a start while the directory cannot be reached keeps the user on the home page, which recovers by itself', async ({
+  page,
+}, testInfo) => {
+  const note = 'The sign-in service cannot be reached right now. Trying again…';
+  // The page's clock runs as usual until the test moves it past the tokens' hour.
+  await page.clock.install();
+  await page.goto(webUrl);
+  await signIn(page, staff.email, staff.password);
+  await closeDialog(page);
+  await expect(text(page, staff.email)).toBeVisible();
+
+  await stopUserDirectory();
+  try {
+    await page.clock.fastForward('02:00:00');
+    await page.reload();
+    await expect(text(page, note)).toBeVisible();
+    await expect(text(page, 'Welcome')).toBeVisible();
+    await expect(text(page, staff.email)).toBeVisible();
+    await expect(field(page, 'E-mail')).toHaveCount(0);
+    await keepScreenshot(page, testInfo, 'home-directory-unreachable');
+  } finally {
+    await startUserDirectory();
+  }
+
+  // The next retry (within seconds) renews the session: the note goes, the user stays.
+  await expect(text(page, note)).toHaveCount(0, { timeout: 20_000 });
+  await expect(text(page, staff.email)).toBeVisible();
+  await page.reload();
+  await expect(text(page, staff.email)).toBeVisible();
+  await expect(text(page, note)).toHaveCount(0);
+});
+
+test('signing out revokes the session at the directory and leaves the sign-in screen', async ({ page }) => {
+  await page.goto(webUrl);
+  await signIn(page, staff.email, staff.password);
+  await closeDialog(page);
+  const revoked = page.waitForRequest(
+    (request) =>
+      request.url() === userDirectoryUrl &&
+      request.headers()['x-amz-target'] === 'AWSCognitoIdentityProviderService.RevokeToken',
+  );
+  await button(page, 'Open menu').click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  const refreshToken = (JSON.parse((await revoked).postData() ?? '{}') as { Token?: string }).Token;
+  await expect(field(page, 'E-mail')).toBeVisible();
+  // The revoked token no longer renews anything.
+  const renewal = await fetch(userDirectoryUrl, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+    },
+    body: JSON.stringify({
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      ClientId: 'showroomlocaldevclient001',
+      AuthParameters: { REFRESH_TOKEN: refreshToken },
+    }),
+  });
+  expect(await renewal.json()).toEqual({
+    __type: 'NotAuthorizedException',
+    message: 'Refresh Token has been revoked',
+  });
 });
 
 test('signing out leaves the sign-in screen as the only screen', async ({ page }) => {

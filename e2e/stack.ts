@@ -1,12 +1,22 @@
 // Talks to the local stack the browser tests run against.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { userDirectoryUrl } from './ports';
+import { stackControlUrl, userDirectoryUrl } from './ports';
 
 /** Puts the user directory back to its seed (accounts, passwords, codes). */
 export async function resetUserDirectory(): Promise<void> {
   const answer = await fetch(`${userDirectoryUrl}_dev/reset`, { method: 'POST' });
   expect(answer.status).toBe(200);
+}
+
+/** The user directory stops answering (as on a lost Wi-Fi); its accounts and sessions stay. */
+export async function stopUserDirectory(): Promise<void> {
+  expect((await fetch(`${stackControlUrl}user-directory/stop`, { method: 'POST' })).status).toBe(200);
+}
+
+/** The user directory answers again, on the same address, with everything as it was. */
+export async function startUserDirectory(): Promise<void> {
+  expect((await fetch(`${stackControlUrl}user-directory/start`, { method: 'POST' })).status).toBe(200);
 }
 
 /** The newest code the directory "mailed" to an address. */

@@ -39,6 +39,10 @@ export interface RunningUserDirectory {
   jwksUrl: string;
   issuer: string;
   close(): Promise<void>;
+  /** Stops answering (the port is closed, open connections dropped); accounts, sessions and keys stay. */
+  pause(): Promise<void>;
+  /** Answers again on the same port, with everything as it was. */
+  resume(): Promise<void>;
   outbox(email: string): OutboxMessage[];
 }
 
@@ -193,9 +197,25 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     issuer,
     jwksUrl: `${issuer}/.well-known/jwks.json`,
     outbox: (email) => outbox.list(email),
+    pause: () =>
+      new Promise<void>((resolve, reject) => {
+        if (!server.listening) return resolve();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+    resume: () =>
+      new Promise<void>((resolve, reject) => {
+        if (server.listening) return resolve();
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      }),
     close: () => {
       // Closing twice is harmless; callers often close in both a test and its cleanup.
       closing ??= new Promise<void>((resolve, reject) => {
+        if (!server.listening) return resolve();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       });

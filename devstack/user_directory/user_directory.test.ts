@@ -11,6 +11,7 @@ import {
   fakeDate,
   latestCode,
   NEWHIRE,
+  nodeFetch,
   ops,
   signedIn,
   signIn,
@@ -229,6 +230,19 @@ describe('sessions', () => {
     expect((await revoke(kept.getRefreshToken().getToken(), 'otherclient')).body).toMatchObject({
       __type: 'ResourceNotFoundException',
     });
+  });
+
+  it('paused, it answers nothing; resumed on the same port, its sessions and keys are as they were', async () => {
+    const user = clientFor(directory).user(STAFF);
+    const session = await signedIn(user, DEMO_PASSWORD);
+    const jwks = await (await nodeFetch(directory.jwksUrl)).text();
+
+    await directory.pause();
+    await expect(nodeFetch(directory.url, { method: 'POST' })).rejects.toThrow();
+    await directory.resume();
+
+    expect(await (await nodeFetch(directory.jwksUrl)).text()).toBe(jwks);
+    expect((await renew(session.getRefreshToken().getToken())).status).toBe(200);
   });
 
   it('refuses the access tokens of a signed-out session', async () => {
