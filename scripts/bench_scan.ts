@@ -1,8 +1,8 @@
 // Times the browser scanner on this machine and prints the figures (it asserts nothing):
 //  1. the browser decoder (ZXing WebAssembly, the formats the app scans) on one 1280×720 frame
-//     of a Code 128, in Chromium;
-//  2. pressing "Scan barcode" to the product screen, with Chromium's fake camera playing that
-//     frame, against the browser tests' export and stack (a first scan, then warm ones).
+//     in Chromium: a printed Code 128, the same as a camera would see it, and a frame without code;
+//  2. pressing "Scan barcode" to the product screen, with Chromium's fake camera playing the
+//     printed Code 128, against the browser tests' export and stack (a first scan, then warm ones).
 // Run: npm run bench:scan [-- --build]   (--build re-exports dist-e2e first; ports: e2e/ports.ts)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -101,6 +101,27 @@ function serveDecoder(): Promise<{ server: Server; url: string }> {
   );
 }
 
+/** A frame more like a phone camera's: blurred edges, light falling off to one side, sensor noise. */
+function cameraLike(luma: Uint8Array): Uint8Array {
+  const out = new Uint8Array(luma.length);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed / 0x7fffffff - 0.5) * 24;
+  };
+  for (let y = 0; y < frameHeight; y++) {
+    for (let x = 0; x < frameWidth; x++) {
+      const at = y * frameWidth + x;
+      let sum = 0;
+      for (let d = -2; d <= 2; d++)
+        sum += luma[y * frameWidth + Math.min(frameWidth - 1, Math.max(0, x + d))];
+      const light = 0.75 + 0.25 * (x / frameWidth);
+      out[at] = Math.max(0, Math.min(255, Math.round((sum / 5) * light + noise())));
+    }
+  }
+  return out;
+}
+
 async function benchDecoder(): Promise<void> {
   const { server, url } = await serveDecoder();
   const { chromium } = await import('@playwright/test');
@@ -110,23 +131,30 @@ async function benchDecoder(): Promise<void> {
     await page.goto(url);
     await page.addScriptTag({ type: 'module', content: pageScript });
     await page.waitForFunction('typeof window.benchDecode === "function"');
-    const luma = Array.from(lumaFrame(feeds.code128));
-    const args = {
-      luma,
-      width: frameWidth,
-      height: frameHeight,
-      formats: [...browserFormats],
-      runs: decodeRuns,
-    };
-    const result = (await page.evaluate(`benchDecode(${JSON.stringify(args)})`)) as DecodeFigures;
+    const decode = async (luma: Uint8Array) =>
+      (await page.evaluate(
+        `benchDecode(${JSON.stringify({
+          luma: Array.from(luma),
+          width: frameWidth,
+          height: frameHeight,
+          formats: [...browserFormats],
+          runs: decodeRuns,
+        })})`,
+      )) as DecodeFigures;
+    const clean = await decode(lumaFrame(feeds.code128));
     console.log(
-      `Browser decoder (ZXing WebAssembly, Chromium ${browser.version()}), ${frameWidth}×${frameHeight} frame:`,
+      `Browser decoder (ZXing WebAssembly, Chromium ${browser.version()}), one ${frameWidth}×${frameHeight} frame:`,
     );
-    console.log(`  read: ${result.read.join(', ') || 'nothing'}`);
-    console.log(`  fetch and compile the .wasm: ${ms(result.loaded)}`);
-    console.log(`  first decode: ${ms(result.firstDecode)}`);
-    console.log(`  decode: ${summary(result.times)}`);
-    console.log(`  this Chromium has its own BarcodeDetector: ${result.native ? 'yes' : 'no'}`);
+    console.log(`  fetch and compile the .wasm: ${ms(clean.loaded)}; first decode: ${ms(clean.firstDecode)}`);
+    const report = (label: string, figures: DecodeFigures) =>
+      console.log(`  ${label} (read: ${figures.read.join(', ') || 'nothing'}): ${summary(figures.times)}`);
+    report('printed Code 128', clean);
+    report('the same, soft, noisy and unevenly lit', await decode(cameraLike(lumaFrame(feeds.code128))));
+    report(
+      'no code in view (the usual frame while aiming)',
+      await decode(cameraLike(new Uint8Array(frameWidth * frameHeight).fill(200))),
+    );
+    console.log(`  this Chromium has its own BarcodeDetector: ${clean.native ? 'yes' : 'no'}`);
   } finally {
     await browser.close();
     server.close();
