@@ -186,6 +186,20 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
     await context.close();
   });
 
+  test('a phone without a camera is told so', async () => {
+    const { context, page } = await visitFindProduct(browser, { ...phone, permissions: ['camera'] }, (bare) =>
+      // The browser finds no video input, as on a device without one.
+      bare.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      }),
+    );
+    await button(page, 'Scan barcode').tap();
+    await expect(text(page, 'No camera is available for scanning.')).toBeVisible();
+    await expect(cameraView(page)).toHaveCount(0);
+    await context.close();
+  });
+
   test('a desktop browser shows neither "or" nor the scan button', async () => {
     const { context, page } = await visitFindProduct(browser, {
       userAgent: desktopChrome,
