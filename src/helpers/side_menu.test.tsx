@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { credentialStore } from '../test/memory_credential_store';
 import { currentRouteName, push, replace } from '../platform/navigation';
-import type { FakeUserPool } from '../test/fake_user_pool';
+import { directoryError, type FakeUserPool } from '../test/fake_user_pool';
 import { navigate, never, rootHistory, staff, startApp, topRouteKey } from '../test/screen_test_support';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
@@ -154,5 +154,25 @@ describe('signed in', () => {
 
     await act(async () => finish());
     await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+  });
+});
+
+describe('while the directory cannot be reached', () => {
+  it('the menu of a user whose session could not be renewed offers sign-out, which clears the tablet', async () => {
+    const offline = () => ({ throws: directoryError('NetworkError', 'Network request failed', undefined) });
+    await startApp({
+      signedInAs: staff.username,
+      expiresIn: -60,
+      prepare: (p) => p.script('refresh', offline(), offline(), offline(), offline()),
+    });
+    await screen.findByText(staff.username);
+    await openMenu(signedInEntries);
+
+    tap('Sign out');
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+    const sessionEntries = [...credentialStore().entries.keys()].filter((key) =>
+      key.includes('CognitoIdentityServiceProvider'),
+    );
+    expect(sessionEntries).toEqual([]);
   });
 });

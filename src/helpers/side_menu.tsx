@@ -58,7 +58,10 @@ export function MenuDrawer() {
   useEffect(() => {
     const getValues = async () => {
       await userService.init();
-      const authenticated = await userService.checkAuthenticated();
+      // A stored session the directory could not renew for now still belongs to someone: on a
+      // shared tablet they must be able to sign out without the network.
+      const authenticated =
+        (await userService.checkAuthenticated()) || userService.restoreOutcome === 'unreachable';
       signedInRef.current = authenticated;
       if (shown.current) setSignedIn(authenticated);
     };
