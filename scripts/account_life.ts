@@ -184,7 +184,7 @@ async function walk(): Promise<void> {
     const user = await phone.login(STAFF, DEMO_PASSWORD);
     check(user?.email === STAFF && user.accountConfirmed, 'a confirmed user');
     const keys = [...device.entries.keys()].map((key) => key.slice(PREFIX().length + 1));
-    check(keys.length === 5, 'five stored entries');
+    check(keys.length === 6 && keys.includes('SessionDigest'), 'five stored entries and their digest');
     for (const raw of device.entries.values()) check(typeof parseJson(raw) === 'string', 'JSON text values');
     return `accountConfirmed ${user.accountConfirmed}; stored ${keys.join(', ')} (as JSON texts)`;
   });
@@ -313,12 +313,29 @@ async function walk(): Promise<void> {
   });
 
   await step('phone: sign out', async () => {
+    const refreshToken = stored(STAFF, 'refreshToken');
+    requests.length = 0;
     await phone.signOut();
+    check(requests.join() === 'RevokeToken', 'the refresh token revoked at the directory');
     check(device.entries.size === 0, 'the stored session removed');
     check(await phone.checkAuthenticated(), 'the signed-out instance still holding its session');
     const { restored } = await started();
     check(!restored, 'init → false on a new instance');
-    return 'stored session removed; the same instance still holds its tokens; a new one → false';
+    const renewal = await fetch(directoryUrl, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-amz-json-1.1',
+        'X-Amz-Target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+      },
+      body: JSON.stringify({
+        AuthFlow: 'REFRESH_TOKEN_AUTH',
+        ClientId: directory.clientId,
+        AuthParameters: { REFRESH_TOKEN: refreshToken },
+      }),
+    });
+    const refusal = (await renewal.json()) as { message?: string };
+    check(refusal.message === 'Refresh Token has been revoked', 'the revoked refresh token refused');
+    return 'RevokeToken, then the stored session removed; the same instance still holds its tokens; a new one → false; the old refresh token is refused';
   });
 
   await step('the directory goes away', async () => {
