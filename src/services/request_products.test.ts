@@ -21,7 +21,7 @@ import {
 } from './request_products';
 import { UserService } from './user_service';
 
-const mockAccount = { init: jest.fn(), getJwtToken: jest.fn() };
+const mockAccount = { init: jest.fn(), getJwtToken: jest.fn(), restoreOutcome: 'valid' };
 jest.mock('./user_service', () => ({ UserService: jest.fn(() => mockAccount) }));
 jest.mock('../secrets', () => ({ userPool: jest.fn(() => ({ pool: 'the shared client' })) }));
 
@@ -96,6 +96,7 @@ beforeEach(async () => {
   recorded = [];
   nextAnswer = { status: 404, body: '' };
   mockAccount.init.mockReset().mockResolvedValue(true);
+  mockAccount.restoreOutcome = 'valid';
   mockAccount.getJwtToken.mockReset().mockResolvedValue(await issuer.sign());
   undoSettings = overrideProductRequestSettings({ fetch: viaNode });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -259,6 +260,20 @@ describe('against the local product service', () => {
     });
     expect(mockAccount.init).toHaveBeenCalledTimes(2);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('a 401 whose renewal cannot reach the user directory is a service fault, not a refused session', async () => {
+    const fetchSpy = jest.fn(viaNode);
+    overrideProductRequestSettings({ fetch: fetchSpy });
+    mockAccount.init.mockResolvedValueOnce(true).mockImplementationOnce(async () => {
+      mockAccount.restoreOutcome = 'unreachable';
+      return false;
+    });
+    expect(await lookUpProduct('401401')).toEqual({
+      kind: 'serviceFault',
+      reason: 'the user directory cannot be reached to renew the session',
+    });
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
   it('goes on with the renewed token when the second try is accepted', async () => {

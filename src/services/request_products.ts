@@ -108,6 +108,11 @@ async function lookUp(serialNumber: string): Promise<LookupOutcome> {
     if (first.kind !== 'sessionRefused') return first;
     // The session may have run out since it was last restored: renew it and try once more.
     await account.init();
+    // A renewal that could not reach the user directory is no refusal of the session: the user
+    // stays signed in and may try again.
+    if (account.restoreOutcome === 'unreachable') {
+      return { kind: 'serviceFault', reason: 'the user directory cannot be reached to renew the session' };
+    }
     const second = await exchangeOnce(address, account);
     return second.kind === 'sessionRefused'
       ? { kind: 'sessionRefused', reason: 'status 401 after renewal' }
