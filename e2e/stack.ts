@@ -54,7 +54,8 @@ export async function typeInto(page: Page, label: string, value: string): Promis
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await typeInto(page, 'E-mail', email);
   await typeInto(page, 'Password', password);
-  await button(page, 'Sign in').click();
+  // Enter in the field submits the form, as on any web page.
+  await page.keyboard.press('Enter');
 }
 
 export async function closeDialog(page: Page, name = 'OK'): Promise<void> {

@@ -5,9 +5,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useUntilFaceReady } from './helpers/fonts';
-import { appFontFamily, colors } from './helpers/layout_settings';
+import { appFontFamily, colors, decorativeIcon } from './helpers/layout_settings';
+import { radioItemProps } from './helpers/radio_item';
 import { type Locale, useLocalization } from './platform/localization';
 import { currentRouteName, pop, replace } from './platform/navigation';
+
+const closeIcon = decorativeIcon('close');
 
 interface ItemProps {
   title: string;
@@ -21,8 +24,7 @@ function SwitchListTileMenuItem({ title, subtitle, locale, onSelect }: ItemProps
   const isSelected = locale === current;
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ selected: isSelected, checked: isSelected }}
+      {...radioItemProps(isSelected, () => onSelect(locale))}
       accessibilityLabel={title}
       onPress={() => onSelect(locale)}
       style={[styles.item, isSelected ? styles.itemSelected : null]}
@@ -53,30 +55,33 @@ export function LanguageView() {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Action
-          icon="close"
+          icon={closeIcon}
           color={colors.black}
           onPress={() => pop(navigation)}
           accessibilityLabel={t('a11y.close')}
         />
-        <Appbar.Content title="" color={colors.black} />
+        {/* No title: an empty text, not an empty heading. */}
+        <Text style={styles.barTitle}>{''}</Text>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
-        <Text style={[styles.heading, headingFace]} accessibilityRole="header">
+        <Text style={[styles.heading, headingFace]} accessibilityRole="header" id="language-view-heading">
           Choose language
         </Text>
-        <SwitchListTileMenuItem
-          title="Polski"
-          subtitle="Polski"
-          locale={supportedLocales[1]}
-          onSelect={choose}
-        />
-        <Divider />
-        <SwitchListTileMenuItem
-          title="English"
-          subtitle="English"
-          locale={supportedLocales[0]}
-          onSelect={choose}
-        />
+        <View role="radiogroup" aria-labelledby="language-view-heading">
+          <SwitchListTileMenuItem
+            title="Polski"
+            subtitle="Polski"
+            locale={supportedLocales[1]}
+            onSelect={choose}
+          />
+          <Divider />
+          <SwitchListTileMenuItem
+            title="English"
+            subtitle="English"
+            locale={supportedLocales[0]}
+            onSelect={choose}
+          />
+        </View>
       </ScrollView>
     </View>
   );
@@ -85,6 +90,7 @@ export function LanguageView() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  barTitle: { flex: 1, color: colors.black },
   column: { alignItems: 'stretch', padding: 16 },
   heading: {
     color: colors.brand,

@@ -21,7 +21,7 @@ export function PrimaryButton({
       onPress={onPress}
       style={({ pressed }) => [styles.container, { opacity: pressed ? 0.85 : 1 }]}
     >
-      {icon ? <AppIcon name={icon} size={22} color={colors.white} style={styles.icon} /> : null}
+      {icon ? <AppIcon name={icon} size={22} color={colors.white} style={styles.icon} aria-hidden /> : null}
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

@@ -1,6 +1,6 @@
 // The outlined text field of the account and lookup forms.
 import React, { useState } from 'react';
-import { StyleSheet, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from './brand_style';
@@ -34,7 +34,9 @@ export function PrimaryTextInput({
   return (
     <TextInput
       mode="outlined"
-      label={label}
+      // The field carries the name; Paper draws the label twice (resting and floating), so the
+      // drawn ones are hidden from screen readers.
+      label={<Text aria-hidden>{label}</Text>}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}

@@ -7,6 +7,11 @@ import { Appbar } from 'react-native-paper';
 import { openLanguageView, pop } from '../platform/navigation';
 import { useT } from '../platform/localization';
 import { appFont, colors } from './brand_style';
+import { decorativeIcon } from './decorative_icon';
+
+const backIcon = decorativeIcon('arrow-left');
+const menuIcon = decorativeIcon('menu');
+const languageIcon = decorativeIcon('web');
 
 interface AppBarProps {
   title: string;
@@ -24,14 +29,20 @@ export function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps)
   return (
     <Appbar.Header style={styles.appBar} statusBarHeight={0}>
       {canGoBack ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={backIcon}
           color={colors.ink}
           onPress={() => pop(navigation)}
           accessibilityLabel={t('back')}
         />
       ) : null}
       {onMenu ? (
-        <Appbar.Action icon="menu" color={colors.ink} onPress={onMenu} accessibilityLabel={t('a11y.menu')} />
+        <Appbar.Action
+          icon={menuIcon}
+          color={colors.ink}
+          onPress={onMenu}
+          accessibilityLabel={t('a11y.menu')}
+        />
       ) : null}
       <View style={styles.spacer} />
       {actions}
@@ -43,7 +54,7 @@ export function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps)
         {title}
       </Text>
       <Appbar.Action
-        icon="web"
+        icon={languageIcon}
         color={colors.ink}
         onPress={() => openLanguageView(navigation)}
         accessibilityLabel={t('a11y.language')}

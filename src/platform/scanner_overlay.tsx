@@ -82,7 +82,7 @@ export function ScannerOverlay({ options, torch, confirmed, onCancel }: ScannerO
           <ScanningLine color={options.lineColor} />
         ) : (
           <View style={styles.confirmation} testID="scan-confirmation" accessibilityLiveRegion="polite">
-            <AppIcon name="check-circle" size={44} color={confirmedColor} />
+            <AppIcon name="check-circle" size={44} color={confirmedColor} aria-hidden />
             <Text style={styles.confirmedCode} numberOfLines={1}>
               {confirmed}
             </Text>

@@ -62,7 +62,8 @@ describe('catalogue settings', () => {
 
   it('stores a chosen brand only when saved; the label itself does not choose', async () => {
     await openSettings();
-    fireEvent.press(screen.getByText('CZ'));
+    // The label is hidden from screen readers (the radio carries the name), but a finger can still hit it.
+    fireEvent.press(screen.getByText('CZ', { includeHiddenElements: true }));
     expect(radio('CZ')).not.toBeChecked();
 
     fireEvent.press(radio('CZ'));

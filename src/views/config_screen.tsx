@@ -11,6 +11,7 @@ import {
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { useUntilFaceReady } from '../helpers/fonts';
+import { radioItemProps } from '../helpers/radio_item';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
@@ -59,10 +60,12 @@ function RadioLine({
         color={colors.brand}
         uncheckedColor={colors.ink}
         accessibilityLabel={label}
-        accessibilityRole="radio"
-        accessibilityState={{ checked }}
+        {...radioItemProps(checked, () => onSelect(value))}
       />
-      <Text style={styles.radioLabel}>{label}</Text>
+      {/* The radio carries the name; the text beside it is for the eye. */}
+      <Text style={styles.radioLabel} aria-hidden>
+        {label}
+      </Text>
     </View>
   );
 }

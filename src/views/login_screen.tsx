@@ -108,11 +108,18 @@ export function Login() {
 
   const loginFields = () => (
     <>
-      <PrimaryTextInput label={t('email')} value={email} onChangeText={setEmail} {...emailFieldProps} />
+      <PrimaryTextInput
+        label={t('email')}
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={signIn.press}
+        {...emailFieldProps}
+      />
       <PrimaryTextInput
         label={t('password')}
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={signIn.press}
         {...secretFieldProps}
       />
       {newPasswordStage ? (
@@ -120,6 +127,7 @@ export function Login() {
           label={t('new_password')}
           value={newPassword}
           onChangeText={setNewPassword}
+          onSubmitEditing={signIn.press}
           {...secretFieldProps}
         />
       ) : null}

@@ -18,6 +18,7 @@ import { Appbar, Divider, Snackbar } from 'react-native-paper';
 import {
   appFontFamily,
   colors,
+  decorativeIcon,
   Property,
   propertyNameStyle,
   propertyValueCrossedOutStyle,
@@ -38,6 +39,8 @@ import { useT } from '../platform/localization';
 import type { RouteParams } from '../platform/navigation';
 import { lookUpProduct } from '../services/request_products';
 import { endRefusedSession } from './lookup_failure';
+
+const refreshIcon = decorativeIcon('refresh');
 
 type Translate = ReturnType<typeof useT>;
 
@@ -339,7 +342,7 @@ export function ProductScreen() {
         />
       ) : (
         <Appbar.Action
-          icon="refresh"
+          icon={refreshIcon}
           color={colors.ink}
           accessibilityLabel={tr('a11y.refresh')}
           onPress={() => void _onRefresh()}
@@ -353,6 +356,8 @@ export function ProductScreen() {
         <StandardAppBar title={tr('product')} compact={compact} onMenu={menu.open} actions={webRefresh} />
         <FlatList
           testID="product-list"
+          // In the browser the card scrolls by keyboard too, once it has the focus.
+          {...(Platform.OS === 'web' ? { tabIndex: 0 as const, 'aria-label': tr('product') } : {})}
           data={product ? [product] : []}
           keyExtractor={() => 'product'}
           renderItem={({ item }) => <ProductBox product={item} wide={wide} />}

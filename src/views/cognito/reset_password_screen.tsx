@@ -81,7 +81,13 @@ export function ResetPassword() {
 
   const confrmationCodeFields = () => (
     <>
-      <PrimaryTextInput label={t('email')} value={email} onChangeText={setEmail} {...emailFieldProps} />
+      <PrimaryTextInput
+        label={t('email')}
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={resetButton.press}
+        {...emailFieldProps}
+      />
       {buildStateResetPasswordButton()}
     </>
   );
@@ -92,12 +98,14 @@ export function ResetPassword() {
         label={t('verification_code')}
         value={code}
         onChangeText={setCode}
+        onSubmitEditing={changeButton.press}
         {...codeFieldProps}
       />
       <PrimaryTextInput
         label={t('new_password')}
         value={newPassword}
         onChangeText={setNewPassword}
+        onSubmitEditing={changeButton.press}
         {...secretFieldProps}
       />
       {buildStateChangePasswordButton()}

@@ -85,6 +85,7 @@ export function VerifyAccount() {
         label={t('verification_code')}
         value={code}
         onChangeText={setCode}
+        onSubmitEditing={confirm.press}
         {...codeFieldProps}
       />
       {buildStateConfirmEmailButton()}

@@ -1,0 +1,221 @@
+// An accessibility audit (axe-core) of every screen, in English and in Polish, at both widths:
+// no finding of impact "serious" or "critical".
+import { readFileSync } from 'node:fs';
+
+import { expect, type Page, test } from '@playwright/test';
+import { parse } from 'yaml';
+
+import { webUrl } from './ports';
+import { newhire, resetUserDirectory, staff, unverified } from './stack';
+
+type Language = 'en' | 'pl';
+
+const translations: Record<Language, Record<string, unknown>> = {
+  en: parse(readFileSync('assets/translations/en.yaml', 'utf8')),
+  pl: parse(readFileSync('assets/translations/pl.yaml', 'utf8')),
+};
+
+/** The app in one language, driven as a person does: by the texts on the screen. */
+class App {
+  constructor(
+    readonly page: Page,
+    readonly language: Language,
+  ) {}
+
+  t(key: string): string {
+    const value = key
+      .split('.')
+      .reduce<unknown>(
+        (node, part) => (node as Record<string, unknown>)?.[part],
+        translations[this.language],
+      );
+    if (typeof value !== 'string') throw new Error(`no text for ${key}`);
+    return value;
+  }
+
+  async start(): Promise<void> {
+    await this.page.goto(webUrl);
+    await this.page.evaluate((language) => localStorage.setItem('locale', language), this.language);
+    await this.page.reload();
+    await expect(this.field('email')).toBeVisible();
+  }
+
+  field(key: string) {
+    return this.page.getByLabel(this.t(key), { exact: true }).filter({ visible: true });
+  }
+
+  button(key: string) {
+    return this.page.getByRole('button', { name: this.t(key), exact: true }).filter({ visible: true });
+  }
+
+  async type(key: string, value: string): Promise<void> {
+    await this.field(key).click();
+    await this.page.keyboard.type(value);
+  }
+
+  async signIn(account: { email: string; password: string }, closeDialog = true): Promise<void> {
+    await this.start();
+    await this.type('email', account.email);
+    await this.type('password', account.password);
+    await this.page.keyboard.press('Enter');
+    if (closeDialog) await this.button('ok').click();
+  }
+
+  async menu(entryKey: string): Promise<void> {
+    await this.button('a11y.menu').click();
+    await this.page
+      .getByRole('menuitem', { name: this.t(entryKey) })
+      .filter({ visible: true })
+      .click();
+  }
+}
+
+/** Every screen and dialog the app shows, and how a person gets there. */
+const screens: { name: string; open: (app: App) => Promise<void> }[] = [
+  { name: 'sign-in', open: (app) => app.start() },
+  {
+    name: 'one-button dialog',
+    open: async (app) => {
+      await app.start();
+      await app.button('sign_in').click();
+      await expect(app.page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in, new password',
+    open: async (app) => {
+      await app.signIn(newhire);
+      await expect(app.field('new_password')).toBeVisible();
+    },
+  },
+  {
+    name: 'reset password',
+    open: async (app) => {
+      await app.start();
+      await app.button('forgot_your_password').click();
+      await expect(app.button('reset_password')).toBeVisible();
+    },
+  },
+  {
+    name: 'reset password, code sent',
+    open: async (app) => {
+      await app.start();
+      await app.button('forgot_your_password').click();
+      await app.type('email', staff.email);
+      await app.button('reset_password').click();
+      await expect(app.field('verification_code')).toBeVisible();
+    },
+  },
+  {
+    name: 'home page',
+    open: async (app) => {
+      await app.signIn(staff);
+      await expect(app.page.getByText(app.t('welcome'))).toBeVisible();
+    },
+  },
+  {
+    name: 'home page, e-mail not verified',
+    open: async (app) => {
+      await app.signIn(unverified);
+      await expect(app.button('verification')).toBeVisible();
+    },
+  },
+  {
+    name: 'verify account',
+    open: async (app) => {
+      await app.signIn(unverified);
+      await app.button('verification').click();
+      await expect(app.field('verification_code')).toBeVisible();
+    },
+  },
+  {
+    name: 'side menu',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.button('a11y.menu').click();
+      await expect(app.page.getByRole('menuitem', { name: app.t('sign_out') })).toBeVisible();
+    },
+  },
+  {
+    name: 'language view',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.button('a11y.language').click();
+      await expect(app.page.getByText('Choose language')).toBeVisible();
+    },
+  },
+  {
+    name: 'catalogue settings',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.menu('configuration');
+      await expect(app.button('save')).toBeVisible({ timeout: 5000 });
+    },
+  },
+  {
+    name: 'find product',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.menu('find_product');
+      await expect(app.field('insert_serial_number')).toBeVisible();
+    },
+  },
+  {
+    name: 'product screen',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.menu('find_product');
+      await app.type('insert_serial_number', '100001');
+      await app.page.keyboard.press('Enter');
+      await expect(app.page.getByText(app.t('sn_number').replace('{}', '100001'))).toBeVisible();
+    },
+  },
+];
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  // Animations (labels, the menu's slide, the dialog's fade) settle first.
+  await page.waitForTimeout(500);
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations as AxeViolation[];
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.impact} ${violation.id} (${violation.help}): ` +
+        violation.nodes.map((node) => node.target.join(' ')).join(', '),
+    );
+}
+
+// The audit injects axe's code, which the app's content policy would refuse.
+test.use({ bypassCSP: true });
+
+test.beforeEach(async () => {
+  await resetUserDirectory();
+});
+
+for (const language of ['en', 'pl'] as const) {
+  test.describe(`audit in ${language}`, () => {
+    for (const screen of screens) {
+      test(screen.name, async ({ page }) => {
+        const app = new App(page, language);
+        await screen.open(app);
+        expect(await seriousFindings(page)).toEqual([]);
+      });
+    }
+  });
+}
