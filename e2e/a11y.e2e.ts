@@ -192,13 +192,21 @@ async function seriousFindings(page: Page): Promise<string[]> {
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations as AxeViolation[];
   });
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.impact} ${violation.id} (${violation.help}): ` +
-        violation.nodes.map((node) => node.target.join(' ')).join(', '),
-    );
+  return (
+    violations
+      // Empty headings count as well, whatever axe rates them: they are read out as nothing.
+      .filter(
+        (violation) =>
+          violation.impact === 'serious' ||
+          violation.impact === 'critical' ||
+          violation.id === 'empty-heading',
+      )
+      .map(
+        (violation) =>
+          `${violation.impact} ${violation.id} (${violation.help}): ` +
+          violation.nodes.map((node) => node.target.join(' ')).join(', '),
+      )
+  );
 }
 
 // The audit injects axe's code, which the app's content policy would refuse.

@@ -114,3 +114,19 @@ for (const pointer of ['click', 'tap'] as const) {
     });
   });
 }
+
+test('the settings form has the width and place of the other forms', async ({ page }) => {
+  await page.goto(webUrl);
+  const signInField = await field(page, 'E-mail').boundingBox();
+  await signIn(page, staff.email, staff.password);
+  await closeDialog(page);
+  await button(page, 'Open menu').click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  const brands = page.getByRole('radiogroup', { name: 'Brand' });
+  await expect(brands).toBeVisible({ timeout: 5000 });
+  const settingsColumn = await brands.boundingBox();
+  expect(signInField && settingsColumn).toBeTruthy();
+  expect(settingsColumn!.width).toBeCloseTo(signInField!.width, 0);
+  expect(settingsColumn!.x).toBeCloseTo(signInField!.x, 0);
+  if ((page.viewportSize()?.width ?? 0) > 500) expect(settingsColumn!.width).toBeLessThanOrEqual(400);
+});

@@ -190,8 +190,9 @@ const styles = StyleSheet.create({
   loadingBody: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   loading: { alignItems: 'center' },
   loadingText: { marginTop: 12, fontSize: 16, color: colors.ink },
-  form: { padding: 16 },
-  column: { width: '100%' },
+  form: { flexGrow: 1, alignItems: 'center', padding: 16 },
+  // As wide as the other forms: at most 400, centred on a wide screen.
+  column: { width: '100%', maxWidth: 400 },
   heading: {
     color: colors.brand,
     fontSize: 17,
