@@ -1,16 +1,14 @@
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { User } from '../models/user';
-import { NewPasswordRequiredError, SessionUnavailableError, UserDirectoryError } from '../platform/cognito';
+import { NewPasswordRequiredError, SessionUnavailableError } from '../platform/cognito';
+import { isDirectoryError } from '../platform/cognito/answer';
 import { decodeJwtPayload } from '../platform/cognito/session';
 import type { PoolUser, UserPool, UserSession } from '../platform/cognito/types';
+import type { DirectoryErrorCode } from '../platform/directory_error_codes';
 import { credentialStore } from '../platform/credential_store';
 import { describeFailure } from '../platform/diagnostics';
 import { t } from '../platform/localization';
 import { Storage } from './Storage';
-
-function isDirectoryError(error: unknown, code?: string): error is UserDirectoryError {
-  return error instanceof UserDirectoryError && (code === undefined || error.code === code);
-}
 
 /**
  * The user's session has ended for good: the directory refused its renewal (revoked or invalid
@@ -33,11 +31,11 @@ export class SessionEndedError extends Error {
 export type RestoreOutcome = 'valid' | 'signed_out' | 'unreachable';
 
 /** Refusals that end the session for good; every other failure may pass with time. */
-const DEFINITIVE_CODES = new Set(['NotAuthorizedException', 'UserNotFoundException']);
+const DEFINITIVE_CODES: readonly DirectoryErrorCode[] = ['NotAuthorizedException', 'UserNotFoundException'];
 
 /** A failure of the user directory that may pass with time (no connection, a fault of the service). */
 export function isPassingFailure(failure: unknown): boolean {
-  return failure instanceof UserDirectoryError && !DEFINITIVE_CODES.has(failure.code);
+  return isDirectoryError(failure) && !DEFINITIVE_CODES.some((code) => isDirectoryError(failure, code));
 }
 
 /** The account service: the session of one screen (or of the product request) over the shared client. */
@@ -74,7 +72,7 @@ export class UserService {
         }
         if (!isDirectoryError(error)) throw error;
         console.log(describeFailure(error));
-        if (error.code === 'UserNotFoundException') return false;
+        if (isDirectoryError(error, 'UserNotFoundException')) return false;
         passing = isPassingFailure(error);
       }
       const valid = this._userSession !== null && this._userSession.isValid();

@@ -1,4 +1,5 @@
 // Reading the directory's JSON answers.
+import type { DirectoryErrorCode } from '../directory_error_codes';
 import { UserDirectoryError } from './errors';
 
 export type Answer = Record<string, unknown>;
@@ -22,6 +23,7 @@ export function requiredText(params: Record<string, unknown>, name: string): str
   return value;
 }
 
-export function isDirectoryError(error: unknown, code: string): error is UserDirectoryError {
-  return error instanceof UserDirectoryError && error.code === code;
+/** A user-directory error; with `code`, one with that code. */
+export function isDirectoryError(error: unknown, code?: DirectoryErrorCode): error is UserDirectoryError {
+  return error instanceof UserDirectoryError && (code === undefined || error.code === code);
 }
