@@ -130,3 +130,22 @@ test('the settings form has the width and place of the other forms', async ({ pa
   expect(settingsColumn!.x).toBeCloseTo(signInField!.x, 0);
   if ((page.viewportSize()?.width ?? 0) > 500) expect(settingsColumn!.width).toBeLessThanOrEqual(400);
 });
+
+test.describe('by touch alone', () => {
+  test.use({ hasTouch: true });
+
+  test('sign in, find a piece and come back, with taps and the on-screen keyboard', async ({ page }) => {
+    await page.goto(webUrl);
+    await typeInto(page, 'E-mail', staff.email);
+    await typeInto(page, 'Password', staff.password);
+    await button(page, 'Sign in').tap();
+    await button(page, 'OK').tap();
+    await button(page, 'Open menu').tap();
+    await page.getByRole('menuitem', { name: 'Find product' }).filter({ visible: true }).tap();
+    await typeInto(page, 'Serial number', '100001');
+    await button(page, 'Search').tap();
+    await expect(page.getByText('S/N: 100001')).toBeVisible();
+    await button(page, 'Back').tap();
+    await expect(field(page, 'Serial number')).toHaveValue('100001');
+  });
+});

@@ -138,7 +138,7 @@ export function ConfigScreen() {
             </View>
           ) : (
             <View style={styles.column}>
-              <Text style={[styles.heading, headingFace]} accessibilityRole="header">
+              <Text style={[styles.heading, headingFace]} accessibilityRole="header" aria-level={2}>
                 {t('brand')}
               </Text>
               <View accessibilityRole="radiogroup" accessibilityLabel={t('brand')}>
@@ -153,7 +153,7 @@ export function ConfigScreen() {
                 ))}
               </View>
               <Divider style={styles.divider} />
-              <Text style={[styles.heading, headingFace]} accessibilityRole="header">
+              <Text style={[styles.heading, headingFace]} accessibilityRole="header" aria-level={2}>
                 {t('sales_channel')}
               </Text>
               <View accessibilityRole="radiogroup" accessibilityLabel={t('sales_channel')}>
