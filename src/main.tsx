@@ -8,11 +8,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './helpers/app_error_boundary';
-import { loadFonts } from './helpers/fonts';
+import { loadFonts, loadOtherFacesWhenIdle } from './helpers/fonts';
 import { theme } from './helpers/layout_settings';
 import { DialogHost } from './helpers/show_dialog_single_button';
 import { LanguageView } from './lang_view';
 import { followBrowserHistory } from './platform/browser_history';
+import { credentialStore } from './platform/credential_store';
 import { loadEnv } from './platform/env';
 import { initLocalization, LocalizationRoot, useLocalization } from './platform/localization';
 import { languageViewRoute, rootNavigation } from './platform/navigation';
@@ -66,8 +67,13 @@ export function AppRoot() {
   );
 }
 
-function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
-  // The first frame waits for the faces the first screen draws with (see helpers/fonts).
+// In the browser the screens are built, unseen and untouchable, while the first fonts download,
+// and shown once they are in; Android and iOS read their fonts from the device and just wait.
+const buildBeforeFonts = Platform.OS === 'web';
+const unseen = { opacity: 0, pointerEvents: 'none' } as const;
+
+export function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
+  // Nothing shows before the faces the first screen draws with (see helpers/fonts).
   const [fontsSettled, setFontsSettled] = useState(false);
   useEffect(() => {
     let live = true;
@@ -76,10 +82,11 @@ function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
       live = false;
     };
   }, [fontsLoaded]);
-  if (!fontsSettled) return null;
+  useEffect(() => (fontsSettled ? loadOtherFacesWhenIdle() : undefined), [fontsSettled]);
+  if (!fontsSettled && !buildBeforeFonts) return null;
   return (
     <AppErrorBoundary>
-      <SafeAreaProvider>
+      <SafeAreaProvider style={fontsSettled ? undefined : unseen}>
         <PaperProvider theme={theme}>
           <LocalizationRoot>
             <AppRoot />
@@ -93,8 +100,10 @@ function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
 
 /** The entry point: returns when start-up is done, without waiting for the user interface. */
 export async function main(): Promise<void> {
-  // The fonts load while the saved language and the environment file are read.
+  // The fonts load, and the credential store opens, while the saved language and the environment
+  // file are read and the first screen builds.
   const fontsLoaded = loadFonts();
+  credentialStore().prepare?.();
   await initLocalization();
   try {
     await loadEnv();

@@ -1,10 +1,11 @@
 // Loading the app's fonts. The first frame waits for the faces the first screen draws with (the
 // title bar's serif and the icons), so it never shows empty icon boxes or a fallback font; the
-// other faces load beside it, and what is written in them shows once its face is ready.
+// other faces load once it shows, and what is written in them shows once its face is ready.
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import type { TextStyle } from 'react-native';
 
+import { whenIdle } from '../platform/idle';
 import { appFont } from './brand_style';
 import { iconFontFile, serifFiles } from './font_files';
 import { iconFamily } from './icons';
@@ -38,10 +39,22 @@ export function loadFace(family: string): Promise<void> {
   return pending;
 }
 
-/** Starts every face; settles when the first screen's faces have. */
+/** Loads the first screen's faces; settles when they have. */
 export async function loadFonts(): Promise<void> {
-  const all = Object.keys(faceFiles).map((family) => [family, loadFace(family)] as const);
-  await Promise.all(all.filter(([family]) => firstScreenFaces.includes(family)).map(([, done]) => done));
+  await Promise.all(firstScreenFaces.map(loadFace));
+}
+
+/**
+ * Loads the other faces: called once the first screen shows, so that they do not share the link
+ * or the main thread with what the first screen waits for.
+ */
+export function loadOtherFaces(): void {
+  for (const family of Object.keys(faceFiles)) void loadFace(family);
+}
+
+/** Loads the other faces when the app is next idle (or within two seconds); returns a cancel. */
+export function loadOtherFacesWhenIdle(): () => void {
+  return whenIdle(loadOtherFaces, 2000);
 }
 
 /** True once the face has loaded (or could not be loaded). */

@@ -156,6 +156,29 @@ describe('web credential store', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
   });
 
+  it('opens ahead of use; an early opening that fails stays quiet and is tried again at the first use', async () => {
+    let opens = 0;
+    const failingOnce = {
+      open: (...args: Parameters<IDBFactory['open']>) => {
+        opens += 1;
+        if (opens === 1) throw new Error('storage blocked');
+        return factory.open(...args);
+      },
+    } as IDBFactory;
+    const early = new WebCredentialStore(failingOnce);
+    early.prepare();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(opens).toBe(1);
+    await early.setItem('a', '1');
+    await expect(early.getItem('a')).resolves.toBe('1');
+    expect(opens).toBe(2);
+
+    const prepared = new WebCredentialStore(factory);
+    prepared.prepare();
+    prepared.prepare();
+    await expect(prepared.getItem('a')).resolves.toBe('1');
+  });
+
   it('agrees on one set of keys when two instances start at once', async () => {
     const other = new WebCredentialStore(factory);
     await Promise.all([store.setItem('a', '1'), other.setItem('b', '2')]);

@@ -101,6 +101,11 @@ export class WebCredentialStore implements CredentialStore {
     return toHex(await this.subtle.sign('HMAC', keys.name, this.encoder.encode(key)));
   }
 
+  prepare(): void {
+    // A failure shows again, and is reported, at the first real use.
+    this.open().catch(() => undefined);
+  }
+
   async getItem(key: string): Promise<string | null> {
     const { db, keys } = await this.open();
     const id = await this.entryName(keys, key);

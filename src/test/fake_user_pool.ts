@@ -373,6 +373,13 @@ export class FakeUserPool implements UserPool {
     this.attachedStorages.push(storage);
   }
 
+  /** How often the sign-in computation was asked to be made ready. */
+  prepareCalls = 0;
+
+  prepare(): void {
+    this.prepareCalls += 1;
+  }
+
   getCurrentUser(): Promise<PoolUser | null> {
     return this.run('getCurrentUser', null, [], async () => {
       const storage = this.storage;

@@ -288,6 +288,11 @@ describe('sign-in', () => {
     expect(await screen.findByText('Welcome')).toBeTruthy();
   });
 
+  it('makes the sign-in computation ready as it shows, with no one stored', async () => {
+    const pool = await startOnLogin();
+    await waitFor(() => expect(pool.prepareCalls).toBeGreaterThan(0));
+  });
+
   it('offers the password reset and has no back arrow or menu', async () => {
     await startOnLogin();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();

@@ -1,5 +1,5 @@
 // The sign-in screen, with the stage in which an account chooses the new password it must set.
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 
 import { PrimaryTextInput, StateButton } from '../helpers/layout_settings';
 import { useHomeWhenSignedIn, useScreenUserService } from '../helpers/screen_user_service';
@@ -8,7 +8,9 @@ import { useStateAction } from '../helpers/state_action';
 import { User } from '../models/user';
 import { UserDirectoryError } from '../platform/cognito';
 import { t as translate, useT } from '../platform/localization';
+import { whenIdle } from '../platform/idle';
 import { push, replace } from '../platform/navigation';
+import { userPool } from '../secrets';
 import { AccountPage, emailFieldProps, secretFieldProps, TextButton } from './cognito/account_form';
 import {
   asGiven,
@@ -56,6 +58,11 @@ export function Login() {
   const user = useRef(new User());
 
   useHomeWhenSignedIn(userService);
+
+  // The sign-in computation's table and first key are made while the user types, whoever is
+  // stored, so that a tap only pays for what needs the password; once the screen is up and the
+  // app idle, as the work would hold up the first frame.
+  useEffect(() => whenIdle(() => userPool().prepare?.(), 500), []);
 
   /** Carries out what the table says besides the dialog, and gives the dialog's text. */
   const handleFailure = (failure: unknown, outcome: FailureOutcome): string => {

@@ -1,0 +1,245 @@
+// npm run bench:web: the web app side by side with a blank Expo app (bench/blank/: Expo, Paper, a
+// native-stack navigator and one text input, built from the same node_modules). Both are exported,
+// served by the server of `npm start` (scripts/serve_web.ts) and loaded in Chromium, interleaved,
+// on a fresh profile each time. For each it prints min / median / max of the JS it fetches before
+// its first input is usable (raw, gzip, brotli), the bytes fetched until then, and the time until
+// then at 1× CPU on loopback and at 4× CPU on a 10 Mbit/s, 40 ms link; then the ratios. It prints
+// and never fails on a figure.
+//   --no-build   measure the exports already in .tmp/bench/
+//   --runs=N     runs per app and condition (10)
+// BENCH_APP_PORT and BENCH_BLANK_PORT choose the servers' ports (free ones by default).
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium';
+import { serveWeb } from './serve_web';
+
+const root = resolve(__dirname, '..');
+const out = join(root, '.tmp/bench');
+const targets = [
+  { name: 'app', project: root, dist: join(out, 'app') },
+  { name: 'blank', project: join(root, 'bench/blank'), dist: join(out, 'blank') },
+] as const;
+type Target = (typeof targets)[number];
+
+const conditions = [
+  { name: '1× CPU, loopback', cpu: 1, link: undefined },
+  { name: '4× CPU, 10 Mbit/s, 40 ms', cpu: 4, link: { latency: 40, bytesPerSecond: 10_000_000 / 8 } },
+] as const;
+type Condition = (typeof conditions)[number];
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function build(target: Target): void {
+  // The CLI from the app's node_modules: the blank app has none of its own.
+  const cli = require.resolve('expo/bin/cli', { paths: [root] });
+  run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', target.dist], target.project);
+  if (target.name === 'app')
+    run(process.execPath, [require.resolve('tsx/cli'), 'scripts/web_policy.ts', target.dist], root);
+}
+
+interface Sample {
+  /** ms from the start of navigation until an input can be clicked and typed into */
+  firstInput: number;
+  /** bytes on the wire (headers included) of every answer that had ended by then */
+  bytes: number;
+  /** paths of the scripts fetched by then */
+  scripts: string[];
+}
+
+// Runs in the page before its own scripts: on every frame, looks for an input that is shown, enabled
+// and not covered (a click at its centre reaches it), and notes the time and what was fetched.
+// Plain JavaScript in a string, so that nothing the TypeScript runner adds reaches the page.
+const probe = `(() => {
+  const usable = (input) => {
+    if (input.disabled || input.readOnly) return false;
+    const box = input.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return false;
+    // Hidden by itself or by a parent (opacity 0 included), or not yet taking pointer events.
+    if (!input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === input || input.contains(hit));
+  };
+  const check = () => {
+    if (Array.from(document.querySelectorAll('input, textarea')).some(usable)) {
+      const at = performance.now();
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      const ended = entries.filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= at);
+      window.__firstInput = {
+        firstInput: at,
+        bytes: ended.reduce((sum, entry) => sum + entry.transferSize, 0),
+        scripts: ended.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+      };
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function measure(browser: Browser, url: string, condition: Condition): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (condition.link) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: condition.link.latency,
+        downloadThroughput: condition.link.bytesPerSecond,
+        uploadThroughput: condition.link.bytesPerSecond,
+      });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+    await page.addInitScript({ content: probe });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __firstInput?: Sample }).__firstInput,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    return (await handle.jsonValue()) as Sample;
+  } finally {
+    await context.close();
+  }
+}
+
+const sizes = new Map<string, { raw: number; gzip: number; brotli: number }>();
+
+/** Sizes of the scripts, as files and as the two encodings a host sends. */
+function scriptBytes(dist: string, paths: string[]) {
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const path of new Set(paths)) {
+    const file = join(dist, path);
+    let size = sizes.get(file);
+    if (!size) {
+      const body = readFileSync(file);
+      size = {
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        brotli: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      };
+      sizes.set(file, size);
+    }
+    total.raw += size.raw;
+    total.gzip += size.gzip;
+    total.brotli += size.brotli;
+  }
+  return total;
+}
+
+function spread(values: number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { min: sorted[0], median, max: sorted[sorted.length - 1] };
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 10);
+  if (!process.argv.includes('--no-build')) targets.forEach(build);
+
+  const ports = {
+    app: Number(process.env.BENCH_APP_PORT ?? 0),
+    blank: Number(process.env.BENCH_BLANK_PORT ?? 0),
+  };
+  const servers = await Promise.all(targets.map((target) => serveWeb(target.dist, ports[target.name])));
+  const urls = { app: servers[0].url, blank: servers[1].url };
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const samples = new Map<string, Sample[]>();
+  try {
+    // One load of each first, unmeasured: the server compresses each file once and keeps it.
+    for (const target of targets) await measure(browser, urls[target.name], conditions[0]);
+    for (let i = 0; i < runs; i++) {
+      for (const condition of conditions) {
+        const order = i % 2 === 0 ? targets : [...targets].reverse();
+        for (const target of order) {
+          const key = `${target.name}|${condition.name}`;
+          samples.set(key, [
+            ...(samples.get(key) ?? []),
+            await measure(browser, urls[target.name], condition),
+          ]);
+        }
+      }
+    }
+    report(runs, browser.version(), samples);
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map(({ server }) => new Promise((done) => server.close(done))));
+  }
+}
+
+function report(runs: number, version: string, samples: Map<string, Sample[]>): void {
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+  const ms = (value: number) => value.toFixed(0);
+  type Row = {
+    label: string;
+    unit: (value: number) => string;
+    of: (target: Target) => number[];
+    goal?: string;
+  };
+  const of = (target: Target, condition: Condition) => samples.get(`${target.name}|${condition.name}`) ?? [];
+  const js = (target: Target, kind: 'raw' | 'gzip' | 'brotli') =>
+    of(target, conditions[1]).map((sample) => scriptBytes(target.dist, sample.scripts)[kind]);
+  const rows: Row[] = [
+    { label: 'JS before first input, raw (KiB)', unit: kib, of: (t) => js(t, 'raw') },
+    { label: 'JS before first input, gzip (KiB)', unit: kib, of: (t) => js(t, 'gzip'), goal: '≤ 1.15' },
+    { label: 'JS before first input, brotli (KiB)', unit: kib, of: (t) => js(t, 'brotli') },
+    ...conditions.map((condition, index) => ({
+      label: `bytes before first input, ${condition.name} (KiB)`,
+      unit: kib,
+      of: (t: Target) => of(t, condition).map((sample) => sample.bytes),
+      goal: index === 1 ? '≤ 1.5' : undefined,
+    })),
+    ...conditions.map((condition, index) => ({
+      label: `time to first input, ${condition.name} (ms)`,
+      unit: ms,
+      of: (t: Target) => of(t, condition).map((sample) => sample.firstInput),
+      goal: index === 1 ? '≤ 1.3' : undefined,
+    })),
+  ];
+  const [app, blank] = targets;
+  console.log('');
+  console.log(
+    `The app against a blank Expo app (bench/blank), ${runs} interleaved runs each, Chromium ${version}, 400×860`,
+  );
+  const head = ['', 'app min / median / max', 'blank min / median / max', 'ratio', 'goal'];
+  const lines = rows.map((row) => {
+    const a = spread(row.of(app));
+    const b = spread(row.of(blank));
+    return [
+      row.label,
+      `${row.unit(a.min)} / ${row.unit(a.median)} / ${row.unit(a.max)}`,
+      `${row.unit(b.min)} / ${row.unit(b.median)} / ${row.unit(b.max)}`,
+      `${(a.median / b.median).toFixed(2)}×`,
+      row.goal ?? '',
+    ];
+  });
+  const widths = head.map((_, column) => Math.max(...[head, ...lines].map((line) => line[column].length)));
+  for (const line of [head, ...lines]) {
+    console.log(
+      line
+        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
+        .join('  '),
+    );
+  }
+  console.log('ratio: app median / blank median; goal: the ratio aimed at (not checked)');
+}
+
+void main();

@@ -1,0 +1,97 @@
+// Which faces the first frame waits for, and texts that wait for their own face.
+import { act, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { appFont } from './brand_style';
+import {
+  faceFiles,
+  firstScreenFaces,
+  loadFonts,
+  loadOtherFaces,
+  resetFontsForTests,
+  useUntilFaceReady,
+} from './fonts';
+import { iconFamily } from './icons';
+
+jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
+const loadAsync = Font.loadAsync as jest.Mock;
+
+/** Each face's load, to settle by hand. */
+let pending: Map<string, { resolve: () => void; reject: (error: Error) => void }>;
+
+beforeEach(() => {
+  resetFontsForTests();
+  pending = new Map();
+  loadAsync.mockReset();
+  loadAsync.mockImplementation(
+    (map: Record<string, number>) =>
+      new Promise<void>((resolve, reject) => pending.set(Object.keys(map)[0], { resolve, reject })),
+  );
+});
+
+const requested = () => loadAsync.mock.calls.map(([map]) => Object.keys(map)[0]);
+
+describe('loading the fonts', () => {
+  it('waits for the serif face and the icons of the first screen only, and starts no other', async () => {
+    expect([...firstScreenFaces].sort()).toEqual([appFont, iconFamily].sort());
+    let settled = false;
+    void loadFonts().then(() => (settled = true));
+    expect(requested().sort()).toEqual([appFont, iconFamily].sort());
+    pending.get(appFont)!.resolve();
+    await act(async () => {});
+    expect(settled).toBe(false);
+    pending.get(iconFamily)!.resolve();
+    await act(async () => {});
+    expect(settled).toBe(true);
+  });
+
+  it('loads the other faces once each, after the first screen', () => {
+    void loadFonts();
+    loadOtherFaces();
+    loadOtherFaces();
+    expect(requested().sort()).toEqual(Object.keys(faceFiles).sort());
+  });
+
+  it('lets the first frame through when a face cannot be loaded', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    let settled = false;
+    void loadFonts().then(() => (settled = true));
+    pending.get(appFont)!.reject(new Error('offline'));
+    pending.get(iconFamily)!.resolve();
+    await act(async () => {});
+    expect(settled).toBe(true);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Font could not be loaded: Andradepro'));
+    log.mockRestore();
+  });
+});
+
+function Welcome() {
+  return <Text style={useUntilFaceReady(`${appFont}-Medium`)}>Welcome</Text>;
+}
+
+describe('a text in a face of its own', () => {
+  it.each([
+    ['is hidden until its face is in', (settle: { resolve: () => void }) => settle.resolve()],
+    [
+      'shows in the default font when its face fails',
+      (settle: { reject: (e: Error) => void }) => settle.reject(new Error('offline')),
+    ],
+  ])('%s', async (_name, settle) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<Welcome />);
+    expect(screen.getByText('Welcome')).toHaveStyle({ opacity: 0 });
+    await act(async () => settle(pending.get(`${appFont}-Medium`)!));
+    expect(screen.getByText('Welcome')).not.toHaveStyle({ opacity: 0 });
+    log.mockRestore();
+  });
+
+  it('shows at once when its face is already in', async () => {
+    loadOtherFaces();
+    pending.get(`${appFont}-Medium`)!.resolve();
+    await act(async () => {});
+    render(<Welcome />);
+    expect(screen.getByText('Welcome')).not.toHaveStyle({ opacity: 0 });
+  });
+});

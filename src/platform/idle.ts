@@ -1,0 +1,15 @@
+// Work that can wait until the app is idle. Safari has no requestIdleCallback: there a short timer
+// stands in.
+type IdleScheduler = (work: () => void, options: { timeout: number }) => number;
+
+/** Runs the work when the app is next idle, within `timeout` ms at the latest; returns a cancel. */
+export function whenIdle(work: () => void, timeout: number): () => void {
+  const scheduler = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  const cancelIdle = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
+  if (typeof scheduler === 'function' && typeof cancelIdle === 'function') {
+    const id = scheduler(work, { timeout });
+    return () => cancelIdle(id);
+  }
+  const timer = setTimeout(work, Math.min(timeout, 200));
+  return () => clearTimeout(timer);
+}
