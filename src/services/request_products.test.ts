@@ -21,7 +21,12 @@ import {
 } from './request_products';
 import { UserService } from './user_service';
 
-const mockAccount = { init: jest.fn(), getJwtToken: jest.fn(), restoreOutcome: 'valid' };
+const mockAccount = {
+  init: jest.fn(),
+  renewSession: jest.fn(),
+  getJwtToken: jest.fn(),
+  restoreOutcome: 'valid',
+};
 jest.mock('./user_service', () => ({ UserService: jest.fn(() => mockAccount) }));
 jest.mock('../secrets', () => ({ userPool: jest.fn(() => ({ pool: 'the shared client' })) }));
 
@@ -96,6 +101,7 @@ beforeEach(async () => {
   recorded = [];
   nextAnswer = { status: 404, body: '' };
   mockAccount.init.mockReset().mockResolvedValue(true);
+  mockAccount.renewSession.mockReset().mockResolvedValue(true);
   mockAccount.restoreOutcome = 'valid';
   mockAccount.getJwtToken.mockReset().mockResolvedValue(await issuer.sign());
   undoSettings = overrideProductRequestSettings({ fetch: viaNode });
@@ -258,14 +264,29 @@ describe('against the local product service', () => {
       kind: 'sessionRefused',
       reason: 'status 401 after renewal',
     });
-    expect(mockAccount.init).toHaveBeenCalledTimes(2);
+    expect(mockAccount.init).toHaveBeenCalledTimes(1);
+    expect(mockAccount.renewSession).toHaveBeenCalledTimes(1);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('a 401 whose renewal the user directory refuses is a refused session, without a second try', async () => {
+    const fetchSpy = jest.fn(viaNode);
+    overrideProductRequestSettings({ fetch: fetchSpy });
+    mockAccount.renewSession.mockImplementationOnce(async () => {
+      mockAccount.restoreOutcome = 'signed_out';
+      return false;
+    });
+    expect(await lookUpProduct('401401')).toEqual({
+      kind: 'sessionRefused',
+      reason: 'status 401, and the session could not be renewed',
+    });
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
   it('a 401 whose renewal cannot reach the user directory is a service fault, not a refused session', async () => {
     const fetchSpy = jest.fn(viaNode);
     overrideProductRequestSettings({ fetch: fetchSpy });
-    mockAccount.init.mockResolvedValueOnce(true).mockImplementationOnce(async () => {
+    mockAccount.renewSession.mockImplementationOnce(async () => {
       mockAccount.restoreOutcome = 'unreachable';
       return false;
     });
@@ -281,7 +302,7 @@ describe('against the local product service', () => {
     const fresh = await issuer.sign();
     mockAccount.getJwtToken.mockResolvedValueOnce(expired).mockResolvedValueOnce(fresh);
     expect(kindOf(await lookUpProduct('100001'))).toBe('found');
-    expect(mockAccount.init).toHaveBeenCalledTimes(2);
+    expect(mockAccount.renewSession).toHaveBeenCalledTimes(1);
   });
 
   it('never sends the app credentials to the host a redirect names', async () => {

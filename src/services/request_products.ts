@@ -106,13 +106,16 @@ async function lookUp(serialNumber: string): Promise<LookupOutcome> {
     const address = productAddress(requiredEnv('APP_URL'), serialNumber, brand);
     const first = await exchangeOnce(address, account);
     if (first.kind !== 'sessionRefused') return first;
-    // The session may have run out since it was last restored: renew it and try once more.
-    await account.init();
+    // The service refused a token that looks valid here (revoked, or the clocks disagree):
+    // renew it with the refresh token and try once more.
+    const renewed = await account.renewSession();
     // A renewal that could not reach the user directory is no refusal of the session: the user
     // stays signed in and may try again.
     if (account.restoreOutcome === 'unreachable') {
       return { kind: 'serviceFault', reason: 'the user directory cannot be reached to renew the session' };
     }
+    if (!renewed)
+      return { kind: 'sessionRefused', reason: 'status 401, and the session could not be renewed' };
     const second = await exchangeOnce(address, account);
     return second.kind === 'sessionRefused'
       ? { kind: 'sessionRefused', reason: 'status 401 after renewal' }

@@ -397,6 +397,101 @@ describe('a directory that does not answer', () => {
   });
 });
 
+// --- a forced renewal: another service refused a token that is valid here ------------------------
+
+describe('a forced renewal of a session that looks valid', () => {
+  async function held(): Promise<UserService> {
+    const service = new UserService(pool);
+    await expect(service.init()).resolves.toBe(true);
+    return service;
+  }
+
+  it('renews with the refresh token, stores the new tokens, and two at once send one request', async () => {
+    const first = tokensFor(ANN);
+    seed(ANN, first);
+    const [a, b] = [await held(), await held()];
+    const fresh = tokensFor(ANN);
+    const renewing = Promise.all([a.renewSession(), b.renewSession()]);
+    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+    expect(renewal.body.AuthParameters.REFRESH_TOKEN).toBe(first.RefreshToken);
+    renewal.answer(renewed(fresh));
+
+    await expect(renewing).resolves.toEqual([true, true]);
+    expect(directory.ops()).toEqual(['InitiateAuth:REFRESH_TOKEN_AUTH']);
+    await expect(a.getJwtToken()).resolves.toBe(fresh.IdToken);
+    await expect(b.getJwtToken()).resolves.toBe(fresh.IdToken);
+    expect(a.restoreOutcome).toBe('valid');
+    expect(storedText(`${ANN}.idToken`)).toBe(fresh.IdToken);
+    expect(storedText(`${ANN}.refreshToken`)).toBe(first.RefreshToken);
+  });
+
+  it('that lands after another user signed in takes the new session and writes nothing', async () => {
+    seed(ANN, tokensFor(ANN));
+    const service = await held();
+    const renewing = service.renewSession();
+    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+    const ben = tokensFor(BEN);
+    await pool.sessions.commitSignIn(BEN, new Storage(mockStore), sessionOf(ben));
+    renewal.answer(renewed(tokensFor(ANN)));
+
+    await expect(renewing).resolves.toBe(true);
+    await expect(service.getJwtToken()).resolves.toBe(ben.IdToken);
+    expect(storedText('LastAuthUser')).toBe(BEN);
+    expect(storedText(`${BEN}.idToken`)).toBe(ben.IdToken);
+  });
+
+  it('that lands after a sign-out writes nothing back and reads as signed out', async () => {
+    seed(ANN, tokensFor(ANN));
+    const service = await held();
+    const renewing = service.renewSession();
+    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+    await (await pool.getCurrentUser())!.signOut();
+    renewal.answer(renewed(tokensFor(ANN)));
+
+    await expect(renewing).resolves.toBe(false);
+    expect(service.restoreOutcome).toBe('signed_out');
+    expect(mockStore.entries.size).toBe(0);
+  });
+
+  it('refused by the directory removes the stored session and reads as signed out', async () => {
+    seed(ANN, tokensFor(ANN));
+    const service = await held();
+    const renewing = service.renewSession();
+    (await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH')).refuse(
+      'NotAuthorizedException',
+      'Refresh Token has been revoked',
+    );
+
+    await expect(renewing).resolves.toBe(false);
+    expect(service.restoreOutcome).toBe('signed_out');
+    expect(mockStore.entries.size).toBe(0);
+  });
+
+  it('ends at the time limit as unreachable; the stored session stays', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    seed(ANN, tokensFor(ANN));
+    const before = new Map(mockStore.entries);
+    pool = newPool(
+      createTransport(
+        'http://directory.invalid/',
+        (() => new Promise<Response>(() => undefined)) as typeof fetch,
+      ),
+    );
+    setUserPoolForTests(pool);
+    const service = await held();
+
+    const renewing = service.renewSession();
+    await jest.advanceTimersByTimeAsync(DIRECTORY_TIME_LIMIT_MS);
+
+    await expect(renewing).resolves.toBe(false);
+    expect(service.restoreOutcome).toBe('unreachable');
+    expect(consoleLines).toEqual([
+      'UserDirectoryError NetworkError: The user directory did not answer in time',
+    ]);
+    expect(mockStore.entries).toEqual(before);
+  });
+});
+
 // --- tokens the directory refuses before their time --------------------------------------------------
 
 describe('an access token the directory refuses', () => {

@@ -82,6 +82,34 @@ export class UserService {
   }
 
   /**
+   * Renews the session although it looks valid on this device: a service refused its token
+   * (revoked, or the clocks disagree). Sets restoreOutcome as init does; true when a renewed
+   * session is held.
+   */
+  async renewSession(): Promise<boolean> {
+    const poolUser = this._poolUser;
+    const refused = this._userSession;
+    this.restoreOutcome = 'signed_out';
+    if (!poolUser || !refused) return false;
+    try {
+      this._userSession = await poolUser.renewSession(refused);
+    } catch (error) {
+      if (error instanceof SessionUnavailableError) {
+        console.log(describeFailure(error));
+        // A sign-in or sign-out came in between: whatever it left is the session now.
+        return error.reason === 'superseded' ? this.init() : false;
+      }
+      if (!isDirectoryError(error)) throw error;
+      console.log(describeFailure(error));
+      if (isPassingFailure(error)) this.restoreOutcome = 'unreachable';
+      return false;
+    }
+    const valid = this._userSession.isValid();
+    this.restoreOutcome = valid ? 'valid' : 'signed_out';
+    return valid;
+  }
+
+  /**
    * The stored session as it is, without renewing it, when the last init could not reach the
    * directory: what the home page shows while offline. Null when nothing whole is stored.
    */

@@ -32,6 +32,7 @@ import type {
 export type FakeOp =
   | 'getCurrentUser'
   | 'getSession'
+  | 'renewSession'
   | 'refresh'
   | 'authenticate'
   | 'completeNewPasswordChallenge'
@@ -43,7 +44,7 @@ export type FakeOp =
   | 'getStoredSession'
   | 'signOut';
 
-/** Operations that reach the user directory (getSession does so only through 'refresh'). */
+/** Operations that reach the user directory (getSession and renewSession do so through 'refresh'). */
 export const DIRECTORY_OPS: readonly FakeOp[] = [
   'refresh',
   'authenticate',
@@ -189,40 +190,59 @@ export class FakePoolUser implements PoolUser {
   getSession(): Promise<UserSession> {
     return this.pool.run('getSession', this, [], async () => {
       if (this.session?.isValid()) return this.session;
-      const [idToken, accessToken, refreshToken, clockDrift] = await Promise.all(
-        SESSION_KEYS.map((name) => this.storage.getItem(this.key(name))),
-      );
-      if (!idToken)
-        throw new SessionUnavailableError(
-          'missing',
-          'Local storage is missing an ID Token, Please authenticate',
-        );
-      const stored = new FakeSession(
-        this.pool,
-        idToken,
-        accessToken ?? '',
-        refreshToken || undefined,
-        Number(clockDrift) || 0,
-      );
+      const stored = await this.readStored();
       if (stored.isValid()) {
         this.session = stored;
         return stored;
       }
-      if (!stored.refreshToken)
-        throw new SessionUnavailableError('expired', 'Cannot retrieve a new session. Please authenticate.');
-      try {
-        const renewed = (await this.pool.run('refresh', this, [], () =>
-          this.pool.renew(this.username, stored.refreshToken!),
-        )) as FakeSession;
-        this.session = renewed;
-        await this.storeSession(renewed);
-        return renewed;
-      } catch (error) {
-        if (error instanceof UserDirectoryError && error.code === 'NotAuthorizedException')
-          await this.clearSession();
-        throw error;
-      }
+      return this.renewStored(stored);
     });
+  }
+
+  renewSession(refused: UserSession): Promise<UserSession> {
+    return this.pool.run('renewSession', this, [refused], async () => {
+      const stored = await this.readStored();
+      if (stored.accessToken !== refused.accessToken && stored.isValid()) {
+        this.session = stored;
+        return stored;
+      }
+      return this.renewStored(stored);
+    });
+  }
+
+  private async readStored(): Promise<FakeSession> {
+    const [idToken, accessToken, refreshToken, clockDrift] = await Promise.all(
+      SESSION_KEYS.map((name) => this.storage.getItem(this.key(name))),
+    );
+    if (!idToken)
+      throw new SessionUnavailableError(
+        'missing',
+        'Local storage is missing an ID Token, Please authenticate',
+      );
+    return new FakeSession(
+      this.pool,
+      idToken,
+      accessToken ?? '',
+      refreshToken || undefined,
+      Number(clockDrift) || 0,
+    );
+  }
+
+  private async renewStored(stored: FakeSession): Promise<FakeSession> {
+    if (!stored.refreshToken)
+      throw new SessionUnavailableError('expired', 'Cannot retrieve a new session. Please authenticate.');
+    try {
+      const renewed = (await this.pool.run('refresh', this, [], () =>
+        this.pool.renew(this.username, stored.refreshToken!),
+      )) as FakeSession;
+      this.session = renewed;
+      await this.storeSession(renewed);
+      return renewed;
+    } catch (error) {
+      if (error instanceof UserDirectoryError && error.code === 'NotAuthorizedException')
+        await this.clearSession();
+      throw error;
+    }
   }
 
   authenticate(password: string): Promise<UserSession> {

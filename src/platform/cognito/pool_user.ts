@@ -32,6 +32,12 @@ export class CognitoPoolUser implements PoolUser, SignInTarget {
     return session;
   }
 
+  async renewSession(refused: UserSession): Promise<UserSession> {
+    const session = await this.sessions.renewAfterRefusal(this.username, this.storage, refused.accessToken);
+    this.session = session;
+    return session;
+  }
+
   authenticate(password: string): Promise<UserSession> {
     return signIn(this, password);
   }
@@ -121,15 +127,15 @@ export class CognitoPoolUser implements PoolUser, SignInTarget {
    * clock, or revoked) the session is renewed once and the call is made once more.
    */
   private async withAccessToken<T>(call: (accessToken: string) => Promise<T>): Promise<T> {
-    if (!this.session || !this.session.isValid()) throw new Error('User is not authenticated');
-    const accessToken = this.session.accessToken;
+    const session = this.session;
+    if (!session || !session.isValid()) throw new Error('User is not authenticated');
     try {
-      return await call(accessToken);
+      return await call(session.accessToken);
     } catch (error) {
       if (!isRefusedAccessToken(error)) throw error;
     }
-    this.session = await this.sessions.renewAfterRefusal(this.username, this.storage, accessToken);
-    return call(this.session.accessToken);
+    const renewed = await this.renewSession(session);
+    return call(renewed.accessToken);
   }
 }
 

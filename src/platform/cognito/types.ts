@@ -36,6 +36,12 @@ export interface PoolUser {
   readonly username: string;
   /** Cached → rebuilt from storage → renewed with the refresh token. */
   getSession(): Promise<UserSession>;
+  /**
+   * Renews with the refresh token although the session may look valid: a service refused
+   * `refused`'s tokens (revoked, or expired by its clock). A session already renewed past it is
+   * taken as it is.
+   */
+  renewSession(refused: UserSession): Promise<UserSession>;
   /** USER_SRP_AUTH sign-in; writes the five session entries. */
   authenticate(password: string): Promise<UserSession>;
   /** Answers the new-password challenge kept from the last authenticate(). */

@@ -1,0 +1,202 @@
+/** @jest-environment node */
+// A token that is valid on this device but that the product service refuses (revoked, or the
+// clocks disagree): the lookup renews the session with the refresh token and retries once with
+// the new token. The app's real client, UserService and Storage, against the local user directory
+// and the local product service, with a gate in front of the product service that refuses chosen
+// tokens.
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
+import { type RunningProductService, startProductService } from '../../devstack/product_service/server';
+import { startUserDirectory, type RunningUserDirectory } from '../../devstack/user_directory/server';
+import { createUserPool } from '../platform/cognito';
+import { decodeJwtPayload } from '../platform/cognito/session';
+import { createTransport } from '../platform/cognito/transport';
+import { loadEnv } from '../platform/env';
+import type { HttpFetch } from '../platform/http_client_types';
+import { setUserPoolForTests, userPool } from '../secrets';
+import { resetMemoryCredentialStore } from '../test/memory_credential_store';
+import { lookUpProduct, overrideProductRequestSettings } from './request_products';
+import { UserService } from './user_service';
+
+jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+
+jest.setTimeout(30_000);
+
+// The preset's global fetch is Expo's native stub; Node's own lives in the outer context.
+const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+const viaNode: HttpFetch = (url, init) => nodeFetch(url, init);
+
+const STAFF = 'staff@showroom.test';
+const DEMO_PASSWORD = 'Showroom-Demo-1!';
+const REFRESH = 'InitiateAuth:REFRESH_TOKEN_AUTH';
+
+let directory: RunningUserDirectory;
+let products: RunningProductService;
+let gate: Server;
+/** Tokens the gate answers 401 for, although they are valid. */
+const refused = new Set<string>();
+/** The authorization header of every lookup that reached the gate, in order. */
+let sentTokens: string[] = [];
+/** The directory operations the client sent, InitiateAuth with its flow. */
+let directoryOps: string[] = [];
+
+function directoryOperation(init: RequestInit | undefined): string {
+  const target = new Headers(init?.headers).get('x-amz-target') ?? '';
+  const operation = target.replace(/^.*\./, '');
+  if (operation !== 'InitiateAuth') return operation;
+  return `${operation}:${(JSON.parse(String(init?.body)) as { AuthFlow: string }).AuthFlow}`;
+}
+
+beforeAll(async () => {
+  directory = await startUserDirectory({ host: '127.0.0.1', port: 0, quiet: true });
+  products = await startProductService({
+    port: 0,
+    jwksUrl: directory.jwksUrl,
+    issuer: directory.issuer,
+    clientId: directory.clientId,
+    quiet: true,
+  });
+  const target = new URL(products.url);
+  gate = createServer((req, res) => {
+    const token = req.headers.authorization ?? '';
+    sentTokens.push(token);
+    if (refused.has(token)) {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end('{"message":"Unauthorized"}');
+      return;
+    }
+    const forward = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => gate.listen(0, '127.0.0.1', resolve));
+  const authority = `127.0.0.1:${(gate.address() as AddressInfo).port}`;
+  await loadEnv(
+    async () => `APP_URL=${authority}\nX_APP_ID=showroom-local-app\nX_APP_KEY=local-dev-api-key-not-secret`,
+  );
+  setUserPoolForTests(
+    createUserPool(
+      { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
+      {
+        transport: createTransport(directory.url, async (url, init) => {
+          directoryOps.push(directoryOperation(init));
+          return nodeFetch(url, init);
+        }),
+      },
+    ),
+  );
+});
+
+afterAll(async () => {
+  setUserPoolForTests(undefined);
+  await new Promise((resolve) => gate?.close(resolve));
+  gate?.closeAllConnections();
+  await products?.close();
+  await directory?.close();
+});
+
+let undoSettings: () => void;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  resetMemoryCredentialStore();
+  refused.clear();
+  sentTokens = [];
+  undoSettings = overrideProductRequestSettings({ fetch: viaNode });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  undoSettings();
+  log.mockRestore();
+  await directory.resume();
+});
+
+/** Signs in as a screen does; the token the lookup will send first. */
+async function signedIn(): Promise<string> {
+  const service = new UserService(userPool());
+  await service.init();
+  expect((await service.login(STAFF, DEMO_PASSWORD))?.email).toBe(STAFF);
+  const token = await service.getJwtToken();
+  if (!token) throw new Error('no ID token after the sign-in');
+  directoryOps = [];
+  return token;
+}
+
+describe('a valid token that the product service refuses', () => {
+  it('is renewed with the refresh token, and the retry carries the new token and finds the piece', async () => {
+    const first = await signedIn();
+    refused.add(first);
+
+    const outcome = await lookUpProduct('100001');
+
+    expect(outcome.kind).toBe('found');
+    expect(directoryOps).toEqual([REFRESH]);
+    expect(sentTokens).toHaveLength(2);
+    expect(sentTokens[0]).toBe(first);
+    expect(sentTokens[1]).not.toBe(first);
+    expect(decodeJwtPayload(sentTokens[1]).email).toBe(STAFF);
+    // The renewed session is the stored one: the next lookup sends it without a renewal.
+    directoryOps = [];
+    expect((await lookUpProduct('100001')).kind).toBe('found');
+    expect(directoryOps).toEqual([]);
+    expect(sentTokens[2]).toBe(sentTokens[1]);
+  });
+
+  it('ends as a refused session when the renewed token is refused too, after one renewal and one retry', async () => {
+    await signedIn();
+    const refuseAll = jest.spyOn(refused, 'has').mockReturnValue(true);
+
+    expect(await lookUpProduct('100001')).toEqual({
+      kind: 'sessionRefused',
+      reason: 'status 401 after renewal',
+    });
+    expect(directoryOps).toEqual([REFRESH]);
+    expect(sentTokens).toHaveLength(2);
+    refuseAll.mockRestore();
+  });
+
+  it('is a service fault, and the user stays signed in, when the directory cannot be reached to renew', async () => {
+    const first = await signedIn();
+    refused.add(first);
+    await directory.pause();
+
+    expect(await lookUpProduct('100001')).toEqual({
+      kind: 'serviceFault',
+      reason: 'the user directory cannot be reached to renew the session',
+    });
+    expect(sentTokens).toEqual([first]);
+    expect(await new UserService(userPool()).init()).toBe(true);
+  });
+
+  it('is a refused session, without a second try, when the directory refuses the refresh token', async () => {
+    const first = await signedIn();
+    refused.add(first);
+    const service = new UserService(userPool());
+    await service.init();
+    const refreshToken = (await service.getStoredSession())?.refreshToken;
+    const revoked = await nodeFetch(directory.url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-amz-json-1.1',
+        'X-Amz-Target': 'AWSCognitoIdentityProviderService.RevokeToken',
+      },
+      body: JSON.stringify({ Token: refreshToken, ClientId: directory.clientId }),
+    });
+    expect(revoked.status).toBe(200);
+
+    expect(await lookUpProduct('100001')).toEqual({
+      kind: 'sessionRefused',
+      reason: 'status 401, and the session could not be renewed',
+    });
+    expect(sentTokens).toEqual([first]);
+    expect(await new UserService(userPool()).init()).toBe(false);
+  });
+});
