@@ -32,8 +32,9 @@ function envFileForThisRun(): string {
 }
 
 if (!process.argv.includes('--no-build')) {
-  // The first export starts from a clean bundler cache; the second reuses its transforms: it
-  // differs in the generated .env module alone, which the cache keys by its contents.
+  // The first export starts from a clean bundler cache, as the build settings are baked into the
+  // cached transforms. The second reuses them: its own .env module is keyed by its contents, and
+  // the first's settings in it do not matter to a build that shows no screen.
   exportWeb(
     'dist-e2e',
     {
