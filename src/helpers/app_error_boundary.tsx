@@ -4,6 +4,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { describeAnyFailure } from '../platform/diagnostics';
 import { t, type TranslationKey } from '../platform/localization';
 import { appFontFamily, colors } from './brand_style';
 
@@ -21,16 +22,7 @@ function text(key: keyof typeof english): string {
 
 /** The error as one console line, with anything that looks like a token or key blotted out. */
 export function describeUnexpectedError(error: unknown): string {
-  const described =
-    error instanceof Error ? `${error.name}: ${error.message}` : `${typeof error}: ${String(error)}`;
-  const blotted = described
-    // JWTs (ID and access tokens)
-    .replace(/eyJ[\w-]*\.[\w-]*\.[\w-]*/g, '[token]')
-    // long runs of key-like characters (refresh tokens, API keys, SRP values)
-    .replace(/[A-Za-z0-9+/=_-]{32,}/g, '[redacted]')
-    // "password: ...", "key=...", "token ..." and the like
-    .replace(/\b(password|passwd|secret|token|key|code)\b(\s*[:=]\s*|\s+)\S+/gi, '$1$2[redacted]');
-  return `Unexpected error: ${blotted.replace(/\s*\n\s*/g, ' ')}`;
+  return `Unexpected error: ${describeAnyFailure(error)}`;
 }
 
 interface State {

@@ -1,4 +1,5 @@
 // One GET to the product service within a time limit and a size limit, redirects not followed.
+import { describeFailure } from '../platform/diagnostics';
 import type { HttpFetch, HttpResponse } from '../platform/http_client_types';
 import type { Exchange } from './lookup_outcome';
 
@@ -55,17 +56,6 @@ async function readBody(
   return body;
 }
 
-/** Name and message of a failure; also of one made in another realm, as a platform client's may be. */
-function describe(error: unknown): string {
-  const text = (e: unknown): string | undefined => {
-    if (typeof e !== 'object' || e === null || typeof (e as Error).message !== 'string') return undefined;
-    return `${String((e as Error).name)}: ${(e as Error).message}`;
-  };
-  const own = text(error) ?? 'unknown failure';
-  const cause = text((error as { cause?: unknown } | null)?.cause);
-  return cause === undefined ? own : `${own}; ${cause}`;
-}
-
 /**
  * Sends the GET and reads the whole answer, or tells which limit or failure ended it. Never fails:
  * every failure of the exchange is part of the result.
@@ -97,7 +87,7 @@ export async function boundedExchange(
   } catch (error) {
     if (error instanceof TimeLimitReached) return { failure: 'timeLimit', limitMs: limits.timeoutMs };
     if (error instanceof SizeLimitReached) return { failure: 'sizeLimit', limitBytes: limits.maxBodyBytes };
-    return { failure: 'connection', detail: describe(error) };
+    return { failure: 'connection', detail: describeFailure(error, { cause: true }) };
   } finally {
     clearTimeout(timer);
     // Ends whatever is still open of the exchange (a body left unread after a limit).

@@ -1,6 +1,7 @@
 // What a product lookup ended in, decided from the exchange with the product service.
 import { pathText, ProductConversionError, readJsonAnswer } from '../models/json_field_reader';
 import { isProductFound, Product } from '../models/product_model';
+import { describeFailure } from '../platform/diagnostics';
 
 export type LookupOutcome =
   /** The service answered the piece. */
@@ -49,8 +50,7 @@ function productOf(text: string, imageBaseUrl: string): LookupOutcome {
     }
     // The reader and the model fail with the conversion error alone; anything else is a fault
     // of ours, and still an answer that could not be read.
-    const problem = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
-    return { kind: 'unreadable', field: '', problem };
+    return { kind: 'unreadable', field: '', problem: describeFailure(error) };
   }
   return isProductFound(product) ? { kind: 'found', product } : { kind: 'notFound' };
 }

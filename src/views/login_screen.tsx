@@ -7,6 +7,7 @@ import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { useStateAction } from '../helpers/state_action';
 import { User } from '../models/user';
 import { UserDirectoryError } from '../platform/cognito';
+import { describeFailure } from '../platform/diagnostics';
 import { t as translate, useT } from '../platform/localization';
 import { whenIdle } from '../platform/idle';
 import { push, replace } from '../platform/navigation';
@@ -66,7 +67,7 @@ export function Login() {
 
   /** Carries out what the table says besides the dialog, and gives the dialog's text. */
   const handleFailure = (failure: unknown, outcome: FailureOutcome): string => {
-    if (outcome.logged && failure instanceof UserDirectoryError) console.log(failure.message);
+    if (outcome.logged && failure instanceof UserDirectoryError) console.log(describeFailure(failure));
     if (outcome.next === 'new_password_stage') setNewPasswordStage(true);
     if (outcome.next === 'home') replace('Home');
     return messageOf(outcome, failure);
