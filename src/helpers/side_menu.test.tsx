@@ -7,15 +7,9 @@ import { navigate, never, rootHistory, staff, startApp, topRouteKey } from '../t
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // Stand-ins with a title bar and the side menu take the product-lookup screens' places.
-jest.mock('../views/product_screen', () => ({
-  ProductScreen: jest.requireActual('../test/stand_in_screens').standInScreen('product'),
-}));
-jest.mock('../views/find_product_screen', () => ({
-  FindProductScreen: jest.requireActual('../test/stand_in_screens').standInScreen('find_product'),
-}));
-jest.mock('../views/config_screen', () => ({
-  ConfigScreen: jest.requireActual('../test/stand_in_screens').standInScreen('configuration'),
-}));
+jest.mock('../views/product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
+jest.mock('../views/find_product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
+jest.mock('../views/config_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
 
 beforeEach(() => jest.useFakeTimers());
 

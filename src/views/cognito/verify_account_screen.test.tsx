@@ -17,15 +17,9 @@ import {
 
 jest.mock('../../platform/credential_store', () => jest.requireActual('../../test/memory_credential_store'));
 // The product-lookup screens are not under test here.
-jest.mock('../product_screen', () => ({
-  ProductScreen: jest.requireActual('../../test/stand_in_screens').standInScreen('product'),
-}));
-jest.mock('../find_product_screen', () => ({
-  FindProductScreen: jest.requireActual('../../test/stand_in_screens').standInScreen('find_product'),
-}));
-jest.mock('../config_screen', () => ({
-  ConfigScreen: jest.requireActual('../../test/stand_in_screens').standInScreen('configuration'),
-}));
+jest.mock('../product_screen', () => jest.requireActual('../../test/stand_in_screens').standIns);
+jest.mock('../find_product_screen', () => jest.requireActual('../../test/stand_in_screens').standIns);
+jest.mock('../config_screen', () => jest.requireActual('../../test/stand_in_screens').standIns);
 
 const confirmed = 'Your e-mail address has been confirmed.';
 
