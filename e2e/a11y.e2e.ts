@@ -71,7 +71,7 @@ class App {
 }
 
 /** Every screen and dialog the app shows, and how a person gets there. */
-const screens: { name: string; open: (app: App) => Promise<void> }[] = [
+const screens: { name: string; open: (app: App) => Promise<void>; clockHeld?: boolean }[] = [
   { name: 'sign-in', open: (app) => app.start() },
   {
     name: 'one-button dialog',
@@ -145,6 +145,23 @@ const screens: { name: string; open: (app: App) => Promise<void> }[] = [
     },
   },
   {
+    name: 'catalogue settings, loading',
+    open: async (app) => {
+      // The page's clock is held while the one-second loading view shows.
+      await app.page.clock.install();
+      await app.signIn(staff);
+      await app.button('a11y.menu').click();
+      const entry = app.page
+        .getByRole('menuitem', { name: app.t('configuration') })
+        .filter({ visible: true });
+      await expect(entry).toBeVisible();
+      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 100);
+      await entry.click();
+      await expect(app.page.getByText(app.t('loading_configuration'))).toBeVisible();
+    },
+    clockHeld: true,
+  },
+  {
     name: 'catalogue settings',
     open: async (app) => {
       await app.signIn(staff);
@@ -158,6 +175,17 @@ const screens: { name: string; open: (app: App) => Promise<void> }[] = [
       await app.signIn(staff);
       await app.menu('find_product');
       await expect(app.field('insert_serial_number')).toBeVisible();
+    },
+  },
+  {
+    name: 'find product, looking up',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.menu('find_product');
+      // The test catalogue answers this serial number only after a while.
+      await app.type('insert_serial_number', '504504');
+      await app.page.keyboard.press('Enter');
+      await expect(app.button('search')).toHaveAttribute('aria-busy', 'true');
     },
   },
   {
@@ -179,19 +207,29 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-async function seriousFindings(page: Page): Promise<string[]> {
+async function seriousFindings(page: Page, clockHeld = false): Promise<string[]> {
   // Animations (labels, the menu's slide, the dialog's fade) settle first.
-  await page.waitForTimeout(500);
+  if (!clockHeld) await page.waitForTimeout(500);
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations as AxeViolation[];
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> };
+      axeFindings?: unknown[];
+    };
+    void w.axe.run(document, { resultTypes: ['violations'] }).then((result) => {
+      w.axeFindings = result.violations;
+    });
   });
+  // axe waits on timers of its own: with the page's clock held they run in small steps.
+  const findings = () =>
+    page.evaluate(() => (window as unknown as { axeFindings?: AxeViolation[] }).axeFindings);
+  let violations = await findings();
+  for (let step = 0; violations === undefined; step++) {
+    if (step > 200) throw new Error('the audit did not finish');
+    if (clockHeld) await page.clock.runFor(5);
+    else await page.waitForTimeout(20);
+    violations = await findings();
+  }
   return (
     violations
       // Empty headings count as well, whatever axe rates them: they are read out as nothing.
@@ -222,7 +260,7 @@ for (const language of ['en', 'pl'] as const) {
       test(screen.name, async ({ page }) => {
         const app = new App(page, language);
         await screen.open(app);
-        expect(await seriousFindings(page)).toEqual([]);
+        expect(await seriousFindings(page, screen.clockHeld)).toEqual([]);
       });
     }
   });

@@ -55,6 +55,7 @@ export function StateButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy: state === 'loading' }}
+      aria-busy={state === 'loading'}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [
@@ -63,7 +64,13 @@ export function StateButton({
       ]}
     >
       {state === 'loading' ? (
-        <ActivityIndicator color={colors.white} size={indicatorSize} style={styles.stateButtonIndicator} />
+        // The button says it is busy; the spinner is for the eye.
+        <ActivityIndicator
+          color={colors.white}
+          size={indicatorSize}
+          style={styles.stateButtonIndicator}
+          aria-hidden
+        />
       ) : null}
       <Text style={[styles.stateButtonLabel, { fontWeight: labelWeight }]}>{label}</Text>
     </Pressable>

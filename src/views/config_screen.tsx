@@ -133,7 +133,8 @@ export function ConfigScreen() {
         <ScrollView contentContainerStyle={loaded ? styles.form : styles.loadingBody}>
           {!loaded ? (
             <View style={styles.loading}>
-              <ActivityIndicator color={colors.brand} size={50} />
+              {/* The text below says it; the spinner alone would be an unnamed progress bar. */}
+              <ActivityIndicator color={colors.brand} size={50} aria-hidden />
               <Text style={styles.loadingText}>{t('loading_configuration')}</Text>
             </View>
           ) : (
