@@ -154,6 +154,7 @@ describe('signed in', () => {
 describe('while the directory cannot be reached', () => {
   it('the menu of a user whose session could not be renewed offers sign-out, which clears the tablet', async () => {
     const offline = () => ({ throws: directoryError('NetworkError', 'Network request failed', undefined) });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await startApp({
       signedInAs: staff.username,
       expiresIn: -60,
@@ -168,5 +169,10 @@ describe('while the directory cannot be reached', () => {
       key.includes('CognitoIdentityServiceProvider'),
     );
     expect(sessionEntries).toEqual([]);
+    // The failed renewals reach the console.
+    expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(
+      'UserDirectoryError NetworkError: Network request failed',
+    );
+    log.mockRestore();
   });
 });
