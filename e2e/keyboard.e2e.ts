@@ -185,3 +185,25 @@ test('sign-in by keyboard alone: Tab between the fields, Enter to send', async (
   await page.keyboard.press('Enter');
   await expect(text(page, 'Welcome')).toBeVisible();
 });
+
+test('the language view keeps the focus, closes on Escape and gives the focus back', async ({ page }) => {
+  await signedIn(page);
+  const languageButton = button(page, 'Change language');
+  await languageButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(text(page, 'Choose language')).toBeVisible();
+  await expect(button(page, 'Close')).toBeFocused();
+  const inView = () =>
+    page.evaluate(() => {
+      const name = document.activeElement?.getAttribute('aria-label');
+      return name === 'Close' || name === 'Polski' || name === 'English';
+    });
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await inView()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(text(page, 'Choose language')).toHaveCount(0);
+  await expect(languageButton).toBeFocused();
+  await expect(text(page, 'Welcome')).toBeVisible();
+});

@@ -1,6 +1,11 @@
 // The language view: a full-screen dialog page that switches between Polish and English.
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import React from 'react';
+import {
+  type NavigationProp,
+  type ParamListBase,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
+import React, { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -8,6 +13,7 @@ import { useUntilFaceReady } from './helpers/fonts';
 import { appFontFamily, colors, decorativeIcon } from './helpers/layout_settings';
 import { radioItemProps } from './helpers/radio_item';
 import { type Locale, useLocalization } from './platform/localization';
+import { useModalFocus } from './platform/modal_focus';
 import { currentRouteName, pop, replace } from './platform/navigation';
 
 const closeIcon = decorativeIcon('close');
@@ -43,6 +49,10 @@ export function LanguageView() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { supportedLocales, setLocale, t } = useLocalization();
   const headingFace = useUntilFaceReady(appFontFamily('700'));
+  // A dialog page: the keyboard stays on it, and Escape closes it as its close button does.
+  const page = useRef<View>(null);
+  const focused = useIsFocused();
+  useModalFocus({ container: page, active: focused, onEscape: () => pop(navigation) });
 
   const choose = async (locale: Locale) => {
     console.log(locale);
@@ -52,7 +62,7 @@ export function LanguageView() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} ref={page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Action
           icon={closeIcon}
