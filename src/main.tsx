@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -83,17 +83,22 @@ export function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
     };
   }, [fontsLoaded]);
   useEffect(() => (fontsSettled ? loadOtherFacesWhenIdle() : undefined), [fontsSettled]);
+  // Made once: showing the screens changes the frame's style and builds nothing again.
+  const screens = useMemo(
+    () => (
+      <PaperProvider theme={theme}>
+        <LocalizationRoot>
+          <AppRoot />
+          <DialogHost />
+        </LocalizationRoot>
+      </PaperProvider>
+    ),
+    [],
+  );
   if (!fontsSettled && !buildBeforeFonts) return null;
   return (
     <AppErrorBoundary>
-      <SafeAreaProvider style={fontsSettled ? undefined : unseen}>
-        <PaperProvider theme={theme}>
-          <LocalizationRoot>
-            <AppRoot />
-            <DialogHost />
-          </LocalizationRoot>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <SafeAreaProvider style={fontsSettled ? undefined : unseen}>{screens}</SafeAreaProvider>
     </AppErrorBoundary>
   );
 }

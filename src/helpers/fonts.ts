@@ -52,9 +52,12 @@ export function loadOtherFaces(): void {
   for (const family of Object.keys(faceFiles)) void loadFace(family);
 }
 
-/** Loads the other faces when the app is next idle (or within two seconds); returns a cancel. */
+/**
+ * Loads the other faces once the first screen has had a moment to show and the app is idle (two
+ * seconds at the latest); returns a cancel.
+ */
 export function loadOtherFacesWhenIdle(): () => void {
-  return whenIdle(loadOtherFaces, 2000);
+  return whenIdle(loadOtherFaces, 2000, 300);
 }
 
 /** True once the face has loaded (or could not be loaded). */

@@ -179,6 +179,34 @@ describe('web credential store', () => {
     await expect(prepared.getItem('a')).resolves.toBe('1');
   });
 
+  it.each([
+    ['lists its databases', (factory: IDBFactory) => factory],
+    [
+      'cannot list them',
+      (factory: IDBFactory) =>
+        ({ open: factory.open.bind(factory), databases: undefined }) as unknown as IDBFactory,
+    ],
+  ])('on a first visit to a browser that %s, finds nothing and keeps nothing', async (_name, wrap) => {
+    const fresh = new IDBFactory();
+    const first = new WebCredentialStore(wrap(fresh));
+    first.prepare();
+    await expect(first.getItem('a')).resolves.toBeNull();
+    await expect(first.removeItem('a')).resolves.toBeUndefined();
+    await first.setItem('a', '1');
+    await expect(new WebCredentialStore(wrap(fresh)).getItem('a')).resolves.toBe('1');
+  });
+
+  it('creates no database before the first write', async () => {
+    const fresh = new IDBFactory();
+    const store = new WebCredentialStore(fresh);
+    store.prepare();
+    await store.getItem('a');
+    await store.removeItem('a');
+    expect(await fresh.databases()).toEqual([]);
+    await store.setItem('a', '1');
+    expect((await fresh.databases()).map((info) => info.name)).toEqual([DB_NAME]);
+  });
+
   it('agrees on one set of keys when two instances start at once', async () => {
     const other = new WebCredentialStore(factory);
     await Promise.all([store.setItem('a', '1'), other.setItem('b', '2')]);

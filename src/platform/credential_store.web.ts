@@ -101,12 +101,29 @@ export class WebCredentialStore implements CredentialStore {
     return toHex(await this.subtle.sign('HMAC', keys.name, this.encoder.encode(key)));
   }
 
+  /**
+   * False when the browser lists no database of ours: then nothing is stored, and a first visit
+   * need not wait for one to be created (slow on a new profile) only to find it empty.
+   */
+  private async mayHoldEntries(): Promise<boolean> {
+    if (this.ready || typeof this.factory.databases !== 'function') return true;
+    try {
+      return (await this.factory.databases()).some((info) => info.name === DB_NAME);
+    } catch {
+      return true;
+    }
+  }
+
   prepare(): void {
-    // A failure shows again, and is reported, at the first real use.
-    this.open().catch(() => undefined);
+    // Opens a store that exists; a first visit creates it at the first write. A failure shows
+    // again, and is reported, at the first real use.
+    this.mayHoldEntries()
+      .then((exists) => (exists ? this.open() : undefined))
+      .catch(() => undefined);
   }
 
   async getItem(key: string): Promise<string | null> {
+    if (!(await this.mayHoldEntries())) return null;
     const { db, keys } = await this.open();
     const id = await this.entryName(keys, key);
     const entry = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(id))) as
@@ -136,6 +153,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async removeItem(key: string): Promise<void> {
+    if (!(await this.mayHoldEntries())) return;
     const { db, keys } = await this.open();
     const id = await this.entryName(keys, key);
     const tx = db.transaction(ENTRIES, 'readwrite');

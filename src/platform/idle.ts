@@ -2,8 +2,19 @@
 // stands in.
 type IdleScheduler = (work: () => void, options: { timeout: number }) => number;
 
-/** Runs the work when the app is next idle, within `timeout` ms at the latest; returns a cancel. */
-export function whenIdle(work: () => void, timeout: number): () => void {
+/**
+ * Runs the work when the app is next idle, within `timeout` ms at the latest, and not before
+ * `after` ms; returns a cancel.
+ */
+export function whenIdle(work: () => void, timeout: number, after = 0): () => void {
+  if (after > 0) {
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => (cancelIdle = whenIdle(work, timeout)), after);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }
   const scheduler = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
   const cancelIdle = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
   if (typeof scheduler === 'function' && typeof cancelIdle === 'function') {

@@ -61,9 +61,9 @@ export function Login() {
   useHomeWhenSignedIn(userService);
 
   // The sign-in computation's table and first key are made while the user types, whoever is
-  // stored, so that a tap only pays for what needs the password; once the screen is up and the
-  // app idle, as the work would hold up the first frame.
-  useEffect(() => whenIdle(() => userPool().prepare?.(), 500), []);
+  // stored, so that a tap only pays for what needs the password: once the screen has been shown
+  // and the app is idle, as the work (about 150 ms on a slow phone) would hold up the first frame.
+  useEffect(() => whenIdle(() => userPool().prepare?.(), 500, 300), []);
 
   /** Carries out what the table says besides the dialog, and gives the dialog's text. */
   const handleFailure = (failure: unknown, outcome: FailureOutcome): string => {
