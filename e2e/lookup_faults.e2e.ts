@@ -3,17 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
-import { webUrl } from './ports';
-import { button, closeDialog, field, signIn, staff, text, typeInto } from './stack';
-
-async function openFindProduct(page: Page): Promise<void> {
-  await page.goto(webUrl);
-  await signIn(page, staff.email, staff.password);
-  await closeDialog(page);
-  await button(page, 'Open menu').click();
-  await page.getByRole('menuitem', { name: 'Find product' }).click();
-  await expect(field(page, 'Serial number')).toBeVisible();
-}
+import { button, closeDialog, field, openFindProduct, signIn, staff, text, typeInto } from './stack';
 
 /** Types the serial number into the field and presses Enter, as a person at a keyboard does. */
 async function lookUpByKeyboard(page: Page, serial: string): Promise<void> {

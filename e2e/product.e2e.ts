@@ -1,17 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
-import { webUrl } from './ports';
-import { button, closeDialog, field, text, signIn, staff, typeInto } from './stack';
-
-async function openFindProduct(page: Page): Promise<void> {
-  await page.goto(webUrl);
-  await signIn(page, staff.email, staff.password);
-  await closeDialog(page);
-  await button(page, 'Open menu').click();
-  await page.getByRole('menuitem', { name: 'Find product' }).click();
-  await expect(field(page, 'Serial number')).toBeVisible();
-}
+import { button, field, openFindProduct, text, typeInto } from './stack';
 
 async function lookUp(page: Page, serial: string): Promise<void> {
   await typeInto(page, 'Serial number', serial);

@@ -7,7 +7,7 @@ import { type Browser, type BrowserContext, devices, expect, type Page, test } f
 import { feeds, launchWithCamera, writeFeed } from './fake_camera';
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { button, closeDialog, field, signIn, staff, text, typeInto } from './stack';
+import { button, closeDialog, field, openFindProduct, text, typeInto } from './stack';
 
 const phone = devices['Pixel 7'];
 const macSafari =
@@ -70,12 +70,7 @@ async function visitFindProduct(
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
-  await page.goto(webUrl);
-  await signIn(page, staff.email, staff.password);
-  await closeDialog(page);
-  await button(page, 'Open menu').click();
-  await page.getByRole('menuitem', { name: 'Find product' }).click();
-  await expect(field(page, 'Serial number')).toBeVisible();
+  await openFindProduct(page);
   return { context, page, requests };
 }
 

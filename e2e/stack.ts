@@ -1,7 +1,7 @@
 // Talks to the local stack the browser tests run against.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { stackControlUrl, userDirectoryUrl } from './ports';
+import { stackControlUrl, userDirectoryUrl, webUrl } from './ports';
 
 /** Puts the user directory back to its seed (accounts, passwords, codes). */
 export async function resetUserDirectory(): Promise<void> {
@@ -73,4 +73,14 @@ export function button(page: Page, name: string | RegExp): Locator {
 
 export function text(page: Page, value: string | RegExp): Locator {
   return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
+}
+
+/** Opens the app, signs in as the staff account and goes to "Find product" through the menu. */
+export async function openFindProduct(page: Page): Promise<void> {
+  await page.goto(webUrl);
+  await signIn(page, staff.email, staff.password);
+  await closeDialog(page);
+  await button(page, 'Open menu').click();
+  await page.getByRole('menuitem', { name: 'Find product' }).click();
+  await expect(field(page, 'Serial number')).toBeVisible();
 }

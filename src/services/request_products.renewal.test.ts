@@ -6,7 +6,6 @@
 // tokens.
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import vm from 'node:vm';
 
 import { type RunningProductService, startProductService } from '../../devstack/product_service/server';
 import { startUserDirectory, type RunningUserDirectory } from '../../devstack/user_directory/server';
@@ -14,19 +13,15 @@ import { createUserPool } from '../platform/cognito';
 import { decodeJwtPayload } from '../platform/cognito/session';
 import { createTransport } from '../platform/cognito/transport';
 import { loadEnv } from '../platform/env';
-import type { HttpFetch } from '../platform/http_client_types';
 import { setUserPoolForTests, userPool } from '../secrets';
 import { resetMemoryCredentialStore } from '../test/memory_credential_store';
+import { directoryRequest, nodeFetch, viaNode } from '../test/node_fetch';
 import { lookUpProduct, overrideProductRequestSettings } from './request_products';
 import { UserService } from './user_service';
 
 jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 
 jest.setTimeout(30_000);
-
-// The preset's global fetch is Expo's native stub; Node's own lives in the outer context.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-const viaNode: HttpFetch = (url, init) => nodeFetch(url, init);
 
 const STAFF = 'staff@showroom.test';
 const DEMO_PASSWORD = 'Showroom-Demo-1!';
@@ -182,13 +177,9 @@ describe('a valid token that the product service refuses', () => {
     const service = new UserService(userPool());
     await service.init();
     const refreshToken = (await service.getStoredSession())?.refreshToken;
-    const revoked = await nodeFetch(directory.url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-amz-json-1.1',
-        'X-Amz-Target': 'AWSCognitoIdentityProviderService.RevokeToken',
-      },
-      body: JSON.stringify({ Token: refreshToken, ClientId: directory.clientId }),
+    const revoked = await directoryRequest(directory.url, 'RevokeToken', {
+      Token: refreshToken,
+      ClientId: directory.clientId,
     });
     expect(revoked.status).toBe(200);
 

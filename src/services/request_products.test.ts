@@ -10,6 +10,7 @@ import { loadEnv } from '../platform/env';
 import type { HttpFetch } from '../platform/http_client_types';
 import { preferences } from '../platform/preferences';
 import { userPool } from '../secrets';
+import { nodeFetch, viaNode } from '../test/node_fetch';
 import { boundedExchange } from './bounded_exchange';
 import { decideOutcome, type Exchange, type LookupOutcome } from './lookup_outcome';
 import {
@@ -29,14 +30,6 @@ const mockAccount = {
 };
 jest.mock('./user_service', () => ({ UserService: jest.fn(() => mockAccount) }));
 jest.mock('../secrets', () => ({ userPool: jest.fn(() => ({ pool: 'the shared client' })) }));
-
-// The app's test setup puts the native platform's fetch in place; these exchanges need node's own.
-const nodeFetch =
-  (globalThis as { originalFetch?: typeof fetch; originalfetch?: typeof fetch }).originalFetch ??
-  (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch !== 'function')
-  throw new Error("node's fetch is not reachable from this test environment");
-const viaNode: HttpFetch = (url, init) => nodeFetch(url, init);
 
 const APP_ID = 'showroom-local-app';
 const API_KEY = 'local-dev-api-key-not-secret';
@@ -368,7 +361,7 @@ describe('the size limit', () => {
   function countingFetch(): { fetch: HttpFetch; read: () => number } {
     let read = 0;
     const fetch: HttpFetch = async (url, init) => {
-      const response = await nodeFetch!(url, init);
+      const response = await nodeFetch(url, init);
       const source = response.body;
       // A reader over node's stream that counts what passes (node's stream classes are of
       // another realm than the test's, so they do not pipe into the test's TransformStream).

@@ -5,7 +5,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { format } from 'node:util';
-import vm from 'node:vm';
 
 import { startUserDirectory, type RunningUserDirectory } from '../../devstack/user_directory/server';
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
@@ -14,6 +13,7 @@ import { createTransport } from '../platform/cognito/transport';
 import { credentialStore, resetMemoryCredentialStore } from '../test/memory_credential_store';
 import { setUserPoolForTests, userPool } from '../secrets';
 import { fakeDate } from '../test/fake_date';
+import { directoryRequest, nodeFetch } from '../test/node_fetch';
 import { recordingFetch, WireSecrets } from '../test/wire_secrets';
 import { UserService } from './user_service';
 
@@ -22,9 +22,6 @@ jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButto
 jest.mock('../platform/localization', () => ({ t: (key: string) => key }));
 
 jest.setTimeout(30_000);
-
-// The preset's global fetch is Expo's native stub; Node's own lives in the outer context.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 const STAFF = 'staff@showroom.test';
 const UNVERIFIED = 'unverified@showroom.test';
@@ -82,28 +79,12 @@ const recorded = recordingFetch(
 
 /** A request the app never sends (revoking sessions), straight to the directory. */
 async function directoryCall(operation: string, body: object): Promise<void> {
-  const response = await nodeFetch(directoryUrl, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-amz-json-1.1',
-      'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
-    },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
+  expect((await directoryRequest(directoryUrl, operation, body)).status).toBe(200);
 }
 
 /** The JSON answer to a request straight to the directory. */
 async function directoryAnswer(operation: string, body: object): Promise<unknown> {
-  const response = await nodeFetch(directoryUrl, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-amz-json-1.1',
-      'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
-    },
-    body: JSON.stringify(body),
-  });
-  return response.json();
+  return (await directoryRequest(directoryUrl, operation, body)).answer;
 }
 
 /** The text Node's fetch fails with when nothing listens where the directory was. */

@@ -156,16 +156,7 @@ export class UserService {
   }
 
   async login(email: string, password: string): Promise<User | null> {
-    this._poolUser = this._userPool.createUser(email);
-    let confirmed: boolean;
-    try {
-      this._userSession = await this._poolUser.authenticate(password);
-      confirmed = true;
-    } catch (error) {
-      if (!isDirectoryError(error, 'UserNotConfirmedException')) throw error;
-      confirmed = false;
-    }
-    return this._userFromSession(confirmed);
+    return this._userFromSession(await this._signIn(email, password));
   }
 
   async sendNewPasswordRequiredAnswer(
@@ -173,19 +164,14 @@ export class UserService {
     password: string,
     newPassword: string,
   ): Promise<User | null> {
-    this._poolUser = this._userPool.createUser(email);
     let confirmed: boolean;
     try {
-      this._userSession = await this._poolUser.authenticate(password);
-      confirmed = true;
+      confirmed = await this._signIn(email, password);
     } catch (error) {
-      if (error instanceof NewPasswordRequiredError) {
-        // With attributes still to be set, the challenge cannot be answered by the password alone.
-        if (error.requiredAttributes.length === 0) {
-          this._userSession = await this._poolUser.completeNewPasswordChallenge(newPassword);
-        }
-      } else if (!isDirectoryError(error, 'UserNotConfirmedException')) {
-        throw error;
+      if (!(error instanceof NewPasswordRequiredError)) throw error;
+      // With attributes still to be set, the challenge cannot be answered by the password alone.
+      if (error.requiredAttributes.length === 0) {
+        this._userSession = await this._poolUser!.completeNewPasswordChallenge(newPassword);
       }
       confirmed = false;
     }
@@ -279,6 +265,21 @@ export class UserService {
       return (await this._poolUser.getStoredSession()) === null;
     }
     return false;
+  }
+
+  /**
+   * Signs in on a new handle for the address: true when confirmed, false when the directory says
+   * the account is still to be confirmed. Any other failure passes on.
+   */
+  private async _signIn(email: string, password: string): Promise<boolean> {
+    this._poolUser = this._userPool.createUser(email);
+    try {
+      this._userSession = await this._poolUser.authenticate(password);
+      return true;
+    } catch (error) {
+      if (!isDirectoryError(error, 'UserNotConfirmedException')) throw error;
+      return false;
+    }
   }
 
   private async _userFromSession(confirmed: boolean): Promise<User | null> {

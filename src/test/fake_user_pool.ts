@@ -335,19 +335,12 @@ export class FakePoolUser implements PoolUser {
   }
 
   getStoredSession(): Promise<UserSession | null> {
-    return this.pool.run('getStoredSession', this, [], async () => {
-      const [idToken, accessToken, refreshToken, clockDrift] = await Promise.all(
-        SESSION_KEYS.map((name) => this.storage.getItem(this.key(name))),
-      );
-      if (!idToken) return null;
-      return new FakeSession(
-        this.pool,
-        idToken,
-        accessToken ?? '',
-        refreshToken || undefined,
-        Number(clockDrift) || 0,
-      );
-    });
+    return this.pool.run('getStoredSession', this, [], () =>
+      this.readStored().catch((error: unknown) => {
+        if (error instanceof SessionUnavailableError) return null;
+        throw error;
+      }),
+    );
   }
 
   signOut(): Promise<void> {

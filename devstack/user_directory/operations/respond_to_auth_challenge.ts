@@ -68,11 +68,18 @@ function stepUser(directory: Directory, sub: string, username: string): UserReco
   return user;
 }
 
+/** The password claim of a (device) password verifier answer. */
+function passwordClaim(responses: Responses) {
+  return {
+    username: required(responses, 'USERNAME'),
+    secretBlock: required(responses, 'PASSWORD_CLAIM_SECRET_BLOCK'),
+    signature: required(responses, 'PASSWORD_CLAIM_SIGNATURE'),
+    timestamp: required(responses, 'TIMESTAMP'),
+  };
+}
+
 async function passwordVerifier(responses: Responses, directory: Directory): Promise<object> {
-  const username = required(responses, 'USERNAME');
-  const secretBlock = required(responses, 'PASSWORD_CLAIM_SECRET_BLOCK');
-  const signature = required(responses, 'PASSWORD_CLAIM_SIGNATURE');
-  const timestamp = required(responses, 'TIMESTAMP');
+  const { username, secretBlock, signature, timestamp } = passwordClaim(responses);
   const now = directory.now();
   const step = directory.challenges.peek(secretBlock, 'PASSWORD_VERIFIER', now);
   if (!step) throw notAuthorized(MESSAGES.invalidSession);
@@ -166,11 +173,8 @@ async function devicePasswordVerifier(
   session: string | undefined,
   directory: Directory,
 ): Promise<object> {
-  const username = required(responses, 'USERNAME');
+  const { username, secretBlock, signature, timestamp } = passwordClaim(responses);
   const deviceKey = required(responses, 'DEVICE_KEY');
-  const secretBlock = required(responses, 'PASSWORD_CLAIM_SECRET_BLOCK');
-  const signature = required(responses, 'PASSWORD_CLAIM_SIGNATURE');
-  const timestamp = required(responses, 'TIMESTAMP');
   const now = directory.now();
   const step = directory.challenges.take(session, 'DEVICE_PASSWORD_VERIFIER', now);
   if (!step || step.secretBlock !== secretBlock || step.deviceKey !== deviceKey)

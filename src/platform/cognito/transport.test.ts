@@ -1,13 +1,10 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import vm from 'node:vm';
+import { nodeFetch } from '../../test/node_fetch';
 
 import { UserDirectoryError } from './errors';
 import { createTransport, DIRECTORY_TIME_LIMIT_MS, TIMED_OUT_MESSAGE } from './transport';
-
-// The test environment's global fetch is Expo's native stub; Node's own lives in the outer context.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

@@ -3,15 +3,13 @@
 import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import vm from 'node:vm';
+import { nodeFetch } from '../../test/node_fetch';
 
 import { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectoryError } from './errors';
 import { computeHkdfKey, computeSignature, computeU, computeX, g, k, N } from './srp';
 import { createTransport } from './transport';
 import type { ClientStorage } from './types';
 import { CognitoUserPool, createUserPool } from './user_pool';
-
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 const CLIENT_ID = 'testclient0000000000000001';
 const POOL_ID = 'eu-central-1_TestPool1';
