@@ -2,6 +2,7 @@
 // has an entry with a readable address, Back pops, and a reload starts again at Home.
 import type { NavigationState } from '@react-navigation/native';
 
+import { describeFailure } from './diagnostics';
 import { entriesOf, type HistoryEntry, planSteps } from './history_entries';
 import { closeTopOverlay, rootNavigation } from './navigation';
 
@@ -39,7 +40,9 @@ export function syncBrowserHistory(win: BrowserWindow, navigator: Navigator): ()
   let ownGo: (() => void) | null = null;
 
   const enqueue = (task: () => void | Promise<void>) => {
-    queue = queue.then(task).catch((failure: unknown) => console.log(`Browser history: ${String(failure)}`));
+    queue = queue
+      .then(task)
+      .catch((failure: unknown) => console.log(`Browser history: ${describeFailure(failure)}`));
   };
 
   const go = (delta: number) =>
