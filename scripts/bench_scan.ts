@@ -15,7 +15,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { feeds, frameHeight, frameWidth, launchWithCamera, lumaFrame, writeFeed } from '../e2e/fake_camera';
 import globalSetup from '../e2e/global_setup';
 import { webUrl } from '../e2e/ports';
-import { button, closeDialog, field, signIn, staff } from '../e2e/stack';
+import { button, field, openFindProduct } from '../e2e/stack';
 import { browserFormats } from '../src/platform/browser_decoder';
 
 const root = resolve(__dirname, '..');
@@ -193,12 +193,7 @@ async function benchScan(): Promise<void> {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['camera'] });
     const page = await context.newPage();
-    await page.goto(webUrl);
-    await signIn(page, staff.email, staff.password);
-    await closeDialog(page);
-    await button(page, 'Open menu').click();
-    await page.getByRole('menuitem', { name: 'Find product' }).click();
-    await expect(field(page, 'Serial number')).toBeVisible();
+    await openFindProduct(page);
 
     const first = await scanToProduct(page);
     const warm: number[] = [];
