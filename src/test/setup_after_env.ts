@@ -7,7 +7,8 @@ configure({ asyncUtilTimeout: 5000 });
 // A green run prints no errors or warnings: console.error and console.warn fail the test that
 // caused them (a React act() warning, a failed prop type, a stray failure), unless the test
 // spies on them itself (jest.spyOn(console, 'error').mockImplementation(...)) because it expects
-// them.
+// them. Use of the environment after it has been torn down is reported by Jest itself, from
+// outside the test, and already ends the run with a failing exit code.
 const unexpected: string[] = [];
 
 for (const level of ['error', 'warn'] as const) {
