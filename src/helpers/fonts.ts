@@ -53,11 +53,11 @@ export function loadOtherFaces(): void {
 }
 
 /**
- * Loads the other faces once the first screen has had a moment to show and the app is idle (two
- * seconds at the latest); returns a cancel.
+ * Loads the other faces ahead of need once the first screen has been up a while and the app is
+ * idle; returns a cancel. A text shown earlier in one of them asks for its face itself.
  */
 export function loadOtherFacesWhenIdle(): () => void {
-  return whenIdle(loadOtherFaces, 2000, 300);
+  return whenIdle(loadOtherFaces, 3000, 1500);
 }
 
 /** True once the face has loaded (or could not be loaded). */

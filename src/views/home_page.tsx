@@ -61,6 +61,12 @@ export function retryDelayMs(retriesSoFar: number): number {
 
 type CheckOutcome = 'signed_in' | 'unreachable' | 'signed_out';
 
+/** The greeting, in a face that is loaded once it is shown (and hidden until then). */
+function Welcome({ text, size }: { text: string; size: number }) {
+  const face = useUntilFaceReady(appFontFamily('500'));
+  return <Text style={[styles.welcome, { fontSize: size, lineHeight: size * 1.8 }, face]}>{text}</Text>;
+}
+
 export function MyHomePage() {
   const t = useT();
   const compact = useCompactFlag();
@@ -70,7 +76,6 @@ export function MyHomePage() {
   const userService = useScreenUserService();
   // Loading while the session check runs; a tap only moves to the sign-in screen.
   const button = useStateAction(() => replaceAll('Login'), { initial: 'loading', cycle: false });
-  const welcomeFace = useUntilFaceReady(appFontFamily('500'));
 
   // The check changes the page's fields without a rebuild; rebuild() shows them, and only while
   // the page is shown.
@@ -241,13 +246,7 @@ export function MyHomePage() {
       <View style={styles.page}>
         <StandardAppBar title={t('app_name')} compact={compact} onMenu={menu.open} />
         <ScrollView contentContainerStyle={styles.body}>
-          {parts.welcome ? (
-            <Text
-              style={[styles.welcome, { fontSize: welcomeSize, lineHeight: welcomeSize * 1.8 }, welcomeFace]}
-            >
-              {t('welcome')}
-            </Text>
-          ) : null}
+          {parts.welcome ? <Welcome text={t('welcome')} size={welcomeSize} /> : null}
           <Text style={[styles.email, { fontSize: emailSize, lineHeight: emailSize * 1.8 }]}>
             {emailText}
           </Text>
