@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { directoryRequest } from '../src/test/node_fetch';
 import { keepScreenshot } from './helpers';
 import { userDirectoryUrl, webUrl } from './ports';
 import {
@@ -184,19 +185,12 @@ test('signing out revokes the session at the directory and leaves the sign-in sc
   const refreshToken = (JSON.parse((await revoked).postData() ?? '{}') as { Token?: string }).Token;
   await expect(field(page, 'E-mail')).toBeVisible();
   // The revoked token no longer renews anything.
-  const renewal = await fetch(userDirectoryUrl, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-amz-json-1.1',
-      'X-Amz-Target': 'AWSCognitoIdentityProviderService.InitiateAuth',
-    },
-    body: JSON.stringify({
-      AuthFlow: 'REFRESH_TOKEN_AUTH',
-      ClientId: 'showroomlocaldevclient001',
-      AuthParameters: { REFRESH_TOKEN: refreshToken },
-    }),
+  const renewal = await directoryRequest(userDirectoryUrl, 'InitiateAuth', {
+    AuthFlow: 'REFRESH_TOKEN_AUTH',
+    ClientId: 'showroomlocaldevclient001',
+    AuthParameters: { REFRESH_TOKEN: refreshToken },
   });
-  expect(await renewal.json()).toEqual({
+  expect(renewal.answer).toEqual({
     __type: 'NotAuthorizedException',
     message: 'Refresh Token has been revoked',
   });

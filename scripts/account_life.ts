@@ -13,6 +13,7 @@ import { format } from 'node:util';
 
 import { type RunningUserDirectory, startUserDirectory } from '../devstack/user_directory/server';
 import { MemoryCredentialStore } from '../src/test/memory_credential_store';
+import { directoryRequest } from '../src/test/node_fetch';
 import { parseJson, recordingFetch, WireSecrets } from '../src/test/wire_secrets';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -220,15 +221,10 @@ async function walk(): Promise<void> {
   });
 
   await step('tablet: revoke its sessions at the directory (GlobalSignOut)', async () => {
-    const response = await fetch(directoryUrl, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-amz-json-1.1',
-        'X-Amz-Target': 'AWSCognitoIdentityProviderService.GlobalSignOut',
-      },
-      body: JSON.stringify({ AccessToken: stored(UNVERIFIED, 'accessToken') }),
+    const response = await directoryRequest(directoryUrl, 'GlobalSignOut', {
+      AccessToken: stored(UNVERIFIED, 'accessToken'),
     });
-    check(response.ok, 'the directory to accept');
+    check(response.status === 200, 'the directory to accept');
     return 'the refresh token stored on the tablet is no longer accepted';
   });
 
@@ -321,19 +317,12 @@ async function walk(): Promise<void> {
     check(await phone.checkAuthenticated(), 'the signed-out instance still holding its session');
     const { restored } = await started();
     check(!restored, 'init → false on a new instance');
-    const renewal = await fetch(directoryUrl, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-amz-json-1.1',
-        'X-Amz-Target': 'AWSCognitoIdentityProviderService.InitiateAuth',
-      },
-      body: JSON.stringify({
-        AuthFlow: 'REFRESH_TOKEN_AUTH',
-        ClientId: directory.clientId,
-        AuthParameters: { REFRESH_TOKEN: refreshToken },
-      }),
+    const renewal = await directoryRequest(directoryUrl, 'InitiateAuth', {
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      ClientId: directory.clientId,
+      AuthParameters: { REFRESH_TOKEN: refreshToken },
     });
-    const refusal = (await renewal.json()) as { message?: string };
+    const refusal = renewal.answer as { message?: string };
     check(refusal.message === 'Refresh Token has been revoked', 'the revoked refresh token refused');
     return 'RevokeToken, then the stored session removed; the same instance still holds its tokens; a new one → false; the old refresh token is refused';
   });
