@@ -16,7 +16,9 @@ import { followBrowserHistory } from './platform/browser_history';
 import { credentialStore } from './platform/credential_store';
 import { loadEnv } from './platform/env';
 import { initLocalization, LocalizationRoot, useLocalization } from './platform/localization';
-import { languageViewRoute, rootNavigation } from './platform/navigation';
+import { languageViewRoute, rootNavigation, routeNameOf } from './platform/navigation';
+import { userPool } from './secrets';
+import { UserService } from './services/user_service';
 import { MyHomePage } from './views/home_page';
 import { ConfigScreen } from './views/config_screen';
 import { FindProductScreen } from './views/find_product_screen';
@@ -45,17 +47,40 @@ export function Home() {
   );
 }
 
-/** The application root: owns the navigation history, with Home as its first screen. */
-export function AppRoot() {
+/** The screens the application root can open on. */
+export type FirstScreen = 'Home' | 'Login';
+
+/**
+ * Home, unless no one's session is stored at all: then the home page would find nobody signed in
+ * and replace everything with the sign-in screen, so the start opens there at once, with the
+ * history and route name that replace all gives. Any other failure (no client can be made) is
+ * left to Home, whose page meets it as it would have.
+ */
+export async function firstScreen(): Promise<FirstScreen> {
+  try {
+    return (await new UserService(userPool()).hasStoredUser()) ? 'Home' : 'Login';
+  } catch {
+    return 'Home';
+  }
+}
+
+const openedByReplaceAll = { routeName: routeNameOf('Login') };
+
+/** The application root: owns the navigation history, with Home (or the sign-in screen) first. */
+export function AppRoot({ first = 'Home' }: { first?: FirstScreen }) {
   return (
     <NavigationContainer
       ref={rootNavigation}
       documentTitle={{ enabled: false }}
       onReady={followBrowserHistory}
     >
-      <RootStack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <RootStack.Navigator initialRouteName={first} screenOptions={screenOptions}>
         <RootStack.Screen name="Home" component={Home} />
-        <RootStack.Screen name="Login" component={Login} />
+        <RootStack.Screen
+          name="Login"
+          component={Login}
+          initialParams={first === 'Login' ? openedByReplaceAll : undefined}
+        />
         <RootStack.Screen name="VerifyAccount" component={VerifyAccount} />
         <RootStack.Screen name="ResetPassword" component={ResetPassword} />
         <RootStack.Screen name="FindProductScreen" component={FindProductScreen} />
@@ -72,7 +97,13 @@ export function AppRoot() {
 const buildBeforeFonts = Platform.OS === 'web';
 const unseen = { opacity: 0, pointerEvents: 'none' } as const;
 
-export function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
+export function Application({
+  fontsLoaded,
+  first = 'Home',
+}: {
+  fontsLoaded: Promise<void>;
+  first?: FirstScreen;
+}) {
   // Nothing shows before the faces the first screen draws with (see helpers/fonts).
   const [fontsSettled, setFontsSettled] = useState(false);
   useEffect(() => {
@@ -88,12 +119,12 @@ export function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
     () => (
       <PaperProvider theme={theme}>
         <LocalizationRoot>
-          <AppRoot />
+          <AppRoot first={first} />
           <DialogHost />
         </LocalizationRoot>
       </PaperProvider>
     ),
-    [],
+    [first],
   );
   if (!fontsSettled && !buildBeforeFonts) return null;
   return (
@@ -105,14 +136,16 @@ export function Application({ fontsLoaded }: { fontsLoaded: Promise<void> }) {
 
 /** The entry point: returns when start-up is done, without waiting for the user interface. */
 export async function main(): Promise<void> {
-  // The fonts load, and the credential store opens, while the saved language and the environment
-  // file are read and the first screen builds.
+  // The fonts load, and the credential store opens and is asked whether a session is stored,
+  // while the saved language and the environment file are read; then the first screen builds.
   const fontsLoaded = loadFonts();
   credentialStore().prepare?.();
+  const first = firstScreen();
   await initLocalization();
   try {
     await loadEnv();
-    registerRootComponent(() => <Application fontsLoaded={fontsLoaded} />);
+    const screen = await first;
+    registerRootComponent(() => <Application fontsLoaded={fontsLoaded} first={screen} />);
   } catch {
     console.log('Something wrong with .env');
   }

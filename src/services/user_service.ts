@@ -82,6 +82,15 @@ export class UserService {
   }
 
   /**
+   * Whether anyone's session is stored at all, read from the credential store alone (no renewal,
+   * no request): without one, init would find nobody signed in.
+   */
+  async hasStoredUser(): Promise<boolean> {
+    this._userPool.setStorage(new Storage(credentialStore()));
+    return this._userPool.hasStoredUser();
+  }
+
+  /**
    * Renews the session although it looks valid on this device: a service refused its token
    * (revoked, or the clocks disagree). Sets restoreOutcome as init does; true when a renewed
    * session is held.

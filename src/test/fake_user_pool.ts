@@ -401,6 +401,10 @@ export class FakeUserPool implements UserPool {
     }) as Promise<PoolUser | null>;
   }
 
+  async hasStoredUser(): Promise<boolean> {
+    return Boolean(await this.storage.getItem(`${this.keyPrefix}.LastAuthUser`));
+  }
+
   createUser(username: string): FakePoolUser {
     return new FakePoolUser(this, username, this.storage);
   }

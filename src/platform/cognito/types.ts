@@ -68,6 +68,8 @@ export interface UserPool {
   setStorage(storage: ClientStorage): void;
   /** The user named by ".LastAuthUser", or null. */
   getCurrentUser(): Promise<PoolUser | null>;
+  /** Whether ".LastAuthUser" names a user; nothing else is read and no handle is made. */
+  hasStoredUser(): Promise<boolean>;
   /** A new handle for a user name; no request is made. */
   createUser(username: string): PoolUser;
   /** Starts the sign-in precomputation on a later tick, so that a sign-in tap does not wait for it. */

@@ -379,8 +379,13 @@ describe('createUserPool', () => {
     );
     await p.createUser(USERNAME).authenticate(PASSWORD);
     expect((await p.getCurrentUser())?.username).toBe(USERNAME);
+    expect(await p.hasStoredUser()).toBe(true);
     p.setStorage(storage);
     expect(await p.getCurrentUser()).toBeNull();
+    expect(await p.hasStoredUser()).toBe(false);
+    // An emptied name is nobody, as for getCurrentUser.
+    await storage.setItem(`CognitoIdentityServiceProvider.${CLIENT_ID}.LastAuthUser`, '');
+    expect(await p.hasStoredUser()).toBe(false);
   });
 });
 

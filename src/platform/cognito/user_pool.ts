@@ -63,9 +63,17 @@ export class CognitoUserPool implements UserPool, PoolContext {
 
   async getCurrentUser(): Promise<PoolUser | null> {
     const storage = this.storage;
+    const username = await this.storedUserName(storage);
+    return username === null ? null : this.userFor(username, storage);
+  }
+
+  async hasStoredUser(): Promise<boolean> {
+    return (await this.storedUserName(this.storage)) !== null;
+  }
+
+  private async storedUserName(storage: ClientStorage): Promise<string | null> {
     const username = await storage.getItem(`${this.keyPrefix()}.LastAuthUser`);
-    if (typeof username !== 'string' || username === '') return null;
-    return this.userFor(username, storage);
+    return typeof username === 'string' && username !== '' ? username : null;
   }
 
   createUser(username: string): PoolUser {
