@@ -22,7 +22,7 @@ export class CognitoUserPool implements UserPool, PoolContext {
   /** The pool id after its region: the name SRP hashes the password with. */
   readonly poolName: string;
   readonly transport: Transport;
-  readonly srp: SrpEngine;
+  private srpEngine: SrpEngine | undefined;
   /** Shared by every handle, so that their renewals meet. */
   readonly sessions: SessionStore = new SessionStore(this);
   private storage: ClientStorage = new MemoryStorage();
@@ -40,7 +40,13 @@ export class CognitoUserPool implements UserPool, PoolContext {
       ? settings.endpoint
       : `https://cognito-idp.${this.region}.amazonaws.com/`;
     this.transport = dependencies.transport ?? createTransport(this.endpoint);
-    this.srp = dependencies.srp ?? new SrpEngine();
+    this.srpEngine = dependencies.srp;
+  }
+
+  /** Made at its first use: a start that needs no sign-in never loads the SRP code or its constants. */
+  get srp(): SrpEngine {
+    this.srpEngine ??= new SrpEngine();
+    return this.srpEngine;
   }
 
   setStorage(storage: ClientStorage): void {
