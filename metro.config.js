@@ -1,10 +1,23 @@
 // Text assets (.env, translation files) are bundled as modules that export their text,
 // so that the app reads them at run time on every platform alike.
+const { createHash } = require('crypto');
 const fs = require('fs');
 const path = require('path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The web bundle carries the app's public config, build settings included, inlined into a cached
+// transform, and the bundler's cache key does not cover it. Keyed by that config too, a build never
+// ships the settings of an earlier build made with others (the browser tests' stack, say).
+try {
+  const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+  const digest = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+  config.cacheVersion = `${config.cacheVersion ?? ''}+config.${digest}`;
+} catch {
+  // A config that cannot be read fails the build with its own message.
+}
 // Metro does not read dotfiles, so the text of .env is copied into a generated module at
 // every bundler start (null when the file is absent, which the app reports at start-up).
 // SHOWROOM_ENV_FILE points at another file (the browser tests build without one).

@@ -11,13 +11,9 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const exportWeb = (dir: string, env: Record<string, string>, clear: boolean) => {
+const exportWeb = (dir: string, env: Record<string, string>) => {
   const buildEnv = { ...process.env, CI: '1', ...env };
-  run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...(clear ? ['--clear'] : [])],
-    buildEnv,
-  );
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], buildEnv);
   // The security policy, made from the same settings as the export.
   run('npx', ['tsx', 'scripts/web_policy.ts', dir], buildEnv);
 };
@@ -32,18 +28,13 @@ function envFileForThisRun(): string {
 }
 
 if (!process.argv.includes('--no-build')) {
-  // The first export starts from a clean bundler cache, as the build settings are baked into the
-  // cached transforms. The second reuses them: its own .env module is keyed by its contents, and
-  // the first's settings in it do not matter to a build that shows no screen.
-  exportWeb(
-    'dist-e2e',
-    {
-      SHOWROOM_ENV_FILE: envFileForThisRun(),
-      SHOWROOM_USER_POOL_ENDPOINT: userDirectoryUrl,
-      SHOWROOM_IMAGE_BASE_URL: `${productServiceUrl}images/`,
-    },
-    true,
-  );
-  exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' }, false);
+  // Both reuse the bundler's cache: its key covers the build settings (metro.config.js) and the
+  // .env module is keyed by its contents.
+  exportWeb('dist-e2e', {
+    SHOWROOM_ENV_FILE: envFileForThisRun(),
+    SHOWROOM_USER_POOL_ENDPOINT: userDirectoryUrl,
+    SHOWROOM_IMAGE_BASE_URL: `${productServiceUrl}images/`,
+  });
+  exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' });
 }
 run('npx', ['playwright', 'test', ...process.argv.slice(2).filter((arg) => arg !== '--no-build')]);
