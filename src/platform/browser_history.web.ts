@@ -1,5 +1,5 @@
 // On the web the browser's history follows the navigation history: every screen and dialog page
-// has an entry with a readable address, Back pops, and a reload starts again at Home.
+// has an entry with a readable address, Back pops, and a reload starts again at the first screen.
 import type { NavigationState } from '@react-navigation/native';
 
 import { describeFailure } from './diagnostics';
@@ -34,7 +34,7 @@ function indexOf(state: unknown): number | undefined {
 /** Keeps the browser's history in step with `navigator`; returns the function that stops it. */
 export function syncBrowserHistory(win: BrowserWindow, navigator: Navigator): () => void {
   // The browser's entries of this page load, up to the current one. The first is the entry the
-  // page was loaded in, whatever its address: every load starts at Home.
+  // page was loaded in, whatever its address: every load starts at the first screen.
   let entries: HistoryEntry[] = [{ key: '', path: win.location.pathname }];
   let queue = Promise.resolve();
   let ownGo: (() => void) | null = null;
