@@ -18,6 +18,7 @@ try {
 } catch {
   // A config that cannot be read fails the build with its own message.
 }
+
 // Metro does not read dotfiles, so the text of .env is copied into a generated module at
 // every bundler start (null when the file is absent, which the app reports at start-up).
 // SHOWROOM_ENV_FILE points at another file (the browser tests build without one).

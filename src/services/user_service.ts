@@ -55,7 +55,7 @@ export class UserService {
   /** Restores the stored session, renewing it when expired; true when a valid session is held. */
   async init(): Promise<boolean> {
     this.restoreOutcome = 'signed_out';
-    this._userPool.setStorage(new Storage(credentialStore()));
+    this.attachStorage();
     for (let attempt = 1; ; attempt++) {
       this._poolUser = await this._userPool.getCurrentUser();
       if (!this._poolUser) return false;
@@ -86,8 +86,13 @@ export class UserService {
    * no request): without one, init would find nobody signed in.
    */
   async hasStoredUser(): Promise<boolean> {
-    this._userPool.setStorage(new Storage(credentialStore()));
+    this.attachStorage();
     return this._userPool.hasStoredUser();
+  }
+
+  /** The session is kept in the credential store. */
+  private attachStorage(): void {
+    this._userPool.setStorage(new Storage(credentialStore()));
   }
 
   /**
