@@ -6,9 +6,9 @@ import { require as requireTs } from 'tsx/cjs/api';
 
 // Expo compiles this file only; the profile check is TypeScript shared with its tests.
 const { resolveBuildSettings } = requireTs(
-  './src/platform/build_profile.ts',
+  './src/platform/config/build_profile.ts',
   __filename,
-) as typeof import('./src/platform/build_profile');
+) as typeof import('./src/platform/config/build_profile');
 
 // The .env the bundler will ship (the same choice as metro.config.js makes).
 const envPath = process.env.SHOWROOM_ENV_FILE

@@ -43,7 +43,7 @@ function provide(request: string, exports: object): void {
   require.cache[filename] = standIn;
 }
 
-provide('../src/platform/credential_store', { credentialStore: () => device });
+provide('../src/platform/stores/credential_store', { credentialStore: () => device });
 provide('../src/platform/localization', { t: (key: string) => key });
 provide('../src/helpers/show_dialog_single_button', {
   showDialogSingleButton: (_screen: unknown, _title: string, message: string) => dialogs.push(message),

@@ -16,7 +16,7 @@ import { feeds, frameHeight, frameWidth, launchWithCamera, lumaFrame, writeFeed 
 import globalSetup from '../e2e/global_setup';
 import { webUrl } from '../e2e/ports';
 import { button, field, openFindProduct } from '../e2e/stack';
-import { browserFormats } from '../src/platform/browser_decoder';
+import { browserFormats } from '../src/platform/scanner/browser_decoder';
 
 const root = resolve(__dirname, '..');
 const decodeRuns = 30;

@@ -1,4 +1,4 @@
-import { localStack } from '../src/platform/build_profile';
+import { localStack } from '../src/platform/config/build_profile';
 import { formatPolicy, inlineContent, policyDirectives, policyOfPage, withPolicy } from './web_policy';
 
 const production = {

@@ -6,9 +6,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-import { isLoopbackHost, isUsableImageBase, parseAbsoluteAddress } from '../src/platform/addresses';
-import { type BakedSettings, resolveBuildSettings } from '../src/platform/build_profile';
-import { parseEnv } from '../src/platform/env';
+import { isLoopbackHost, isUsableImageBase, parseAbsoluteAddress } from '../src/platform/config/addresses';
+import { type BakedSettings, resolveBuildSettings } from '../src/platform/config/build_profile';
+import { parseEnv } from '../src/platform/config/env';
 
 export interface PolicyInputs {
   settings: BakedSettings;

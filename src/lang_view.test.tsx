@@ -7,7 +7,7 @@ import { push, replace } from './platform/navigation';
 import type { FakeUserPool } from './test/fake_user_pool';
 import { navigate, rootHistory, staff, startApp, topRouteKey } from './test/screen_test_support';
 
-jest.mock('./platform/credential_store', () => jest.requireActual('./test/memory_credential_store'));
+jest.mock('./platform/stores/credential_store', () => jest.requireActual('./test/memory_credential_store'));
 // Stand-ins with a title bar take the product-lookup screens' places.
 jest.mock('./views/product_screen', () => jest.requireActual('./test/stand_in_screens').standIns);
 jest.mock('./views/find_product_screen', () => jest.requireActual('./test/stand_in_screens').standIns);

@@ -13,7 +13,7 @@ import { useUntilFaceReady } from './helpers/fonts';
 import { appFontFamily, colors, decorativeIcon } from './helpers/layout_settings';
 import { radioItemProps } from './helpers/radio_item';
 import { type Locale, useLocalization } from './platform/localization';
-import { useModalFocus } from './platform/modal_focus';
+import { useModalFocus } from './platform/browser/modal_focus';
 import { currentRouteName, pop, replace } from './platform/navigation';
 
 const closeIcon = decorativeIcon('close');

@@ -7,10 +7,10 @@ import { setUserPoolForTests } from './secrets';
 import { FakeUserPool } from './test/fake_user_pool';
 import { renderApp, rootHistory } from './test/render_app';
 import { currentRouteName, rootNavigation } from './platform/navigation';
-import * as storeModule from './platform/credential_store';
+import * as storeModule from './platform/stores/credential_store';
 import type * as memoryStoreModule from './test/memory_credential_store';
 
-jest.mock('./platform/credential_store', () => jest.requireActual('./test/memory_credential_store'));
+jest.mock('./platform/stores/credential_store', () => jest.requireActual('./test/memory_credential_store'));
 // The whole application measures the screen's safe area, which needs the native module.
 jest.mock(
   'react-native-safe-area-context',

@@ -1,4 +1,4 @@
-import { buildSettings } from './platform/build_settings';
+import { buildSettings } from './platform/config/build_settings';
 import { createUserPool } from './platform/cognito';
 import { setUserPoolForTests, userPool } from './secrets';
 import { FakeUserPool } from './test/fake_user_pool';

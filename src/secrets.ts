@@ -1,4 +1,4 @@
-import { buildSettings } from './platform/build_settings';
+import { buildSettings } from './platform/config/build_settings';
 import { createUserPool } from './platform/cognito';
 import type { UserPool } from './platform/cognito/types';
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { parseEnv } from '../../src/platform/env';
+import { parseEnv } from '../../src/platform/config/env';
 
 const DEFAULT_APP_ID = 'showroom-local-app';
 const DEFAULT_API_KEY = 'local-dev-api-key-not-secret';

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Modal, Portal } from 'react-native-paper';
 
 import { t, type TranslationKey } from '../platform/localization';
-import { useModalFocus } from '../platform/modal_focus';
+import { useModalFocus } from '../platform/browser/modal_focus';
 import { registerBackInterceptor } from '../platform/navigation';
 import { colors } from './layout_settings';
 

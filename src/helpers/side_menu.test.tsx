@@ -5,7 +5,7 @@ import { currentRouteName, push, replace } from '../platform/navigation';
 import { directoryError, type FakeUserPool } from '../test/fake_user_pool';
 import { navigate, never, rootHistory, staff, startApp, topRouteKey } from '../test/screen_test_support';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // Stand-ins with a title bar and the side menu take the product-lookup screens' places.
 jest.mock('../views/product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
 jest.mock('../views/find_product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);

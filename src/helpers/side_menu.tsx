@@ -11,7 +11,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../platform/localization';
-import { useModalFocus } from '../platform/modal_focus';
+import { useModalFocus } from '../platform/browser/modal_focus';
 import { currentRouteName, pop, push, registerOpenMenu, replace, replaceAll } from '../platform/navigation';
 import { AppIcon, type IconName } from './icons';
 import { appFont, colors } from './layout_settings';

@@ -1,6 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 
-import { isUsableImageBase } from '../platform/addresses';
+import { isUsableImageBase } from '../platform/config/addresses';
 import { GemstoneList } from './gemstone_model';
 import { MetalList } from './metal_model';
 import {

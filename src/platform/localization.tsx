@@ -3,7 +3,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { preferences } from './preferences';
+import { preferences } from './stores/preferences';
 import type { TranslationKey } from './translation_keys';
 
 export type { TranslationKey } from './translation_keys';

@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../platform/credential_store';
+import type { CredentialStore } from '../platform/stores/credential_store';
 import { MemoryCredentialStore } from '../test/memory_credential_store';
 import { Storage } from './Storage';
 

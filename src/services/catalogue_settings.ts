@@ -1,6 +1,6 @@
 // The catalogue settings: which brand's catalogue the lookups use, and the sales channel. The settings
 // screen writes them; the product request reads the brand.
-import { preferences } from '../platform/preferences';
+import { preferences } from '../platform/stores/preferences';
 
 export const brandKey = 'brand';
 export const salesChannelKey = 'salesChannel';

@@ -12,14 +12,14 @@ import { startUserDirectory, type RunningUserDirectory } from '../../devstack/us
 import { createUserPool } from '../platform/cognito';
 import { decodeJwtPayload } from '../platform/cognito/session';
 import { createTransport } from '../platform/cognito/transport';
-import { loadEnv } from '../platform/env';
+import { loadEnv } from '../platform/config/env';
 import { setUserPoolForTests, userPool } from '../secrets';
 import { resetMemoryCredentialStore } from '../test/memory_credential_store';
 import { directoryRequest, nodeFetch, viaNode } from '../test/node_fetch';
 import { lookUpProduct, overrideProductRequestSettings } from './request_products';
 import { UserService } from './user_service';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 
 jest.setTimeout(30_000);
 

@@ -1,8 +1,8 @@
 // The one call to the product service: a product by serial number, in the catalogue of the chosen brand.
 import { Product } from '../models/product_model';
-import { buildSettings } from '../platform/build_settings';
+import { buildSettings } from '../platform/config/build_settings';
 import { describeFailure } from '../platform/diagnostics';
-import { EnvNotInitializedError, envValue } from '../platform/env';
+import { EnvNotInitializedError, envValue } from '../platform/config/env';
 import { httpFetch } from '../platform/http_client';
 import type { HttpFetch } from '../platform/http_client_types';
 import { userPool } from '../secrets';
@@ -12,7 +12,7 @@ import { decideOutcome, describeOutcome, type LookupOutcome } from './lookup_out
 import { ProductRequestError, productAddress, UnusableSerialNumberError } from './service_address';
 import { UserService } from './user_service';
 
-export { isLoopbackHost } from '../platform/addresses';
+export { isLoopbackHost } from '../platform/config/addresses';
 export { encodePath, ProductRequestError } from './service_address';
 export type { LookupOutcome, LookupOutcomeKind } from './lookup_outcome';
 

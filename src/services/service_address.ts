@@ -1,6 +1,6 @@
 // The product service's address: the authority from the environment file, plain http for loopback
 // hosts only (the local stack), https for every other host.
-import { ipv6Groups, isLoopbackHost } from '../platform/addresses';
+import { ipv6Groups, isLoopbackHost } from '../platform/config/addresses';
 
 /** The address of the product service cannot be built from the settings or the serial number. */
 export class ProductRequestError extends Error {

@@ -9,12 +9,12 @@ import { Session } from '../platform/cognito/session';
 import type { SrpEngine } from '../platform/cognito/srp';
 import { createTransport, DIRECTORY_TIME_LIMIT_MS, type Transport } from '../platform/cognito/transport';
 import type { CognitoUserPool } from '../platform/cognito/user_pool';
-import type { CredentialStore } from '../platform/credential_store';
+import type { CredentialStore } from '../platform/stores/credential_store';
 import { setUserPoolForTests } from '../secrets';
 import { Storage } from './Storage';
 import { SessionEndedError, UserService } from './user_service';
 
-jest.mock('../platform/credential_store', () => ({ credentialStore: () => mockStore }));
+jest.mock('../platform/stores/credential_store', () => ({ credentialStore: () => mockStore }));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
 jest.mock('../platform/localization', () => ({ t: (key: string) => key }));
 

@@ -12,7 +12,7 @@ import {
 import { Storage } from './Storage';
 import { UserService } from './user_service';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
 jest.mock('../platform/localization', () => ({ t: (key: string) => `t(${key})` }));
 

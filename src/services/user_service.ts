@@ -4,8 +4,8 @@ import { NewPasswordRequiredError, SessionUnavailableError } from '../platform/c
 import { isDirectoryError } from '../platform/cognito/answer';
 import { decodeJwtPayload } from '../platform/cognito/session';
 import type { PoolUser, UserPool, UserSession } from '../platform/cognito/types';
-import type { DirectoryErrorCode } from '../platform/directory_error_codes';
-import { credentialStore } from '../platform/credential_store';
+import type { DirectoryErrorCode } from '../platform/cognito/directory_error_codes';
+import { credentialStore } from '../platform/stores/credential_store';
 import { describeFailure } from '../platform/diagnostics';
 import { t } from '../platform/localization';
 import { Storage } from './Storage';

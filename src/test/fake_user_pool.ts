@@ -13,7 +13,7 @@
 //
 // Screens reach it through setUserPoolForTests(pool) (src/secrets.ts); give UserService.init an
 // in-memory credential store with
-//   jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+//   jest.mock('../platform/stores/credential_store', () => jest.requireActual('./memory_credential_store'));
 // and seed an earlier sign-in with pool.seedStoredSession(name, new Storage(credentialStore())).
 import {
   NewPasswordRequiredError,

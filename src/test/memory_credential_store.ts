@@ -1,6 +1,6 @@
-import type { CredentialStore } from '../platform/credential_store_types';
+import type { CredentialStore } from '../platform/stores/credential_store_types';
 
-export type { CredentialStore } from '../platform/credential_store_types';
+export type { CredentialStore } from '../platform/stores/credential_store_types';
 
 /** Process-local store for tests; nothing outlives the process. */
 export class MemoryCredentialStore implements CredentialStore {

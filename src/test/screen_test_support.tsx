@@ -3,7 +3,7 @@
 // with its in-memory form before importing this.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { credentialStore } from '../platform/credential_store';
+import { credentialStore } from '../platform/stores/credential_store';
 import { resetMemoryCredentialStore } from './memory_credential_store';
 import { rootNavigation } from '../platform/navigation';
 import { setUserPoolForTests } from '../secrets';

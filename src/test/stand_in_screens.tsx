@@ -25,7 +25,7 @@ export function standInScreen(titleKey: TranslationKey) {
  * The product-lookup screens' stand-ins under their exported names: a module that can take the
  * place of any of the three, from a jest.mock factory (which may not reach outer names, so it
  * requires this module itself):
- *   jest.mock('./product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
+ *   jest.mock('./product_screen', () => jest.requireActual('./stand_in_screens').standIns);
  */
 export const standIns = {
   ProductScreen: standInScreen('product'),

@@ -17,7 +17,7 @@ import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
 import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
-import { preferences } from '../platform/preferences';
+import { preferences } from '../platform/stores/preferences';
 import {
   brandKey,
   defaultBrand,

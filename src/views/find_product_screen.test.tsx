@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { Product } from '../models/product_model';
 import { pop, rootNavigation } from '../platform/navigation';
-import { ScannerUnavailableError } from '../platform/barcode_scanner';
+import { ScannerUnavailableError } from '../platform/scanner/barcode_scanner';
 import { type LookupOutcome, lookUpProduct } from '../services/request_products';
 import { deferred, history, renderLookupScreen } from '../test/lookup_test_harness';
 
@@ -13,8 +13,8 @@ const mockAccount = { init: jest.fn(), signOut: jest.fn() };
 jest.mock('../helpers/screen_user_service', () => ({ useScreenUserService: () => mockAccount }));
 
 const mockScan = jest.fn();
-jest.mock('../platform/barcode_scanner', () => ({
-  ...jest.requireActual('../platform/barcode_scanner_shared'),
+jest.mock('../platform/scanner/barcode_scanner', () => ({
+  ...jest.requireActual('../platform/scanner/barcode_scanner_shared'),
   useBarcodeScanner: () => ({ scan: mockScan, element: null }),
 }));
 

@@ -19,7 +19,7 @@ import {
   ScannerUnavailableError,
   unavailableMessageKey,
   useBarcodeScanner,
-} from '../platform/barcode_scanner';
+} from '../platform/scanner/barcode_scanner';
 import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { push } from '../platform/navigation';

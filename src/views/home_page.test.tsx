@@ -8,7 +8,7 @@ import { directoryError, type FakeUserPool } from '../test/fake_user_pool';
 import { button, never, rootHistory, staff, startApp, unverified } from '../test/screen_test_support';
 import { homePageParts, retryDelayMs } from './home_page';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // The app's return to the foreground (or the browser going online), fired by hand.
 const mockReconnect = new Set<() => void>();
 jest.mock('../platform/connectivity', () => ({

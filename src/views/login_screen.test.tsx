@@ -24,7 +24,7 @@ import {
   type Outcome,
 } from '../test/fake_user_pool';
 
-jest.mock('../platform/credential_store', () => jest.requireActual('../test/memory_credential_store'));
+jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // The product-lookup screens are not under test here.
 jest.mock('./product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
 jest.mock('./find_product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);

@@ -1,5 +1,5 @@
 // Reading the directory's JSON answers.
-import type { DirectoryErrorCode } from '../directory_error_codes';
+import type { DirectoryErrorCode } from './directory_error_codes';
 import { UserDirectoryError } from './errors';
 
 export type Answer = Record<string, unknown>;

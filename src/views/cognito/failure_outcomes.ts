@@ -5,7 +5,7 @@ import {
   UserConfirmationNecessaryError,
   UserDirectoryError,
 } from '../../platform/cognito';
-import type { DirectoryErrorCode } from '../../platform/directory_error_codes';
+import type { DirectoryErrorCode } from '../../platform/cognito/directory_error_codes';
 import { t, type TranslationKey } from '../../platform/localization';
 
 /** The dialog's text: a translated key, the directory's own message as it came, or a fixed text. */

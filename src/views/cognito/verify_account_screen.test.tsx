@@ -15,7 +15,9 @@ import {
   waitIdle,
 } from '../../test/screen_test_support';
 
-jest.mock('../../platform/credential_store', () => jest.requireActual('../../test/memory_credential_store'));
+jest.mock('../../platform/stores/credential_store', () =>
+  jest.requireActual('../../test/memory_credential_store'),
+);
 // The product-lookup screens are not under test here.
 jest.mock('../product_screen', () => jest.requireActual('../../test/stand_in_screens').standIns);
 jest.mock('../find_product_screen', () => jest.requireActual('../../test/stand_in_screens').standIns);

@@ -2,7 +2,7 @@
 // bring the browser from one list of entries to the next.
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { RouteParams } from './navigation';
+import type { RouteParams } from '../navigation';
 
 export interface HistoryEntry {
   /** The navigation route the entry stands for. */

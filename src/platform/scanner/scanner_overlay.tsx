@@ -3,9 +3,9 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { AppIcon } from '../helpers/icons';
+import { AppIcon } from '../../helpers/icons';
 import type { ScanOptions } from './barcode_scanner_shared';
-import { useT } from './localization';
+import { useT } from '../localization';
 
 /** How long the view shows the code it read before it closes. */
 export const confirmationMs = 450;

@@ -1,5 +1,5 @@
 import { type BrowserWindow, type Navigator, syncBrowserHistory } from './browser_history.web';
-import { registerBackInterceptor } from './navigation';
+import { registerBackInterceptor } from '../navigation';
 
 /** A browser's session history: pushState drops the forward entries, go() reports later. */
 class FakeBrowser implements BrowserWindow {

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 
 import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from './barcode_scanner.web';
 import type { FrameDecoder } from './browser_decoder';
-import { LocalizationRoot } from './localization';
+import { LocalizationRoot } from '../localization';
 import type { BarcodeRead } from './misread_guard';
 import { confirmationMs } from './scanner_overlay';
 

@@ -1,5 +1,5 @@
 // What both scanner builds (camera and web) share: the scan settings and the one error.
-import type { TranslationKey } from './translation_keys';
+import type { TranslationKey } from '../translation_keys';
 
 /** One-dimensional barcode kinds; QR and other 2D codes are never read. */
 export const oneDimensionalBarcodes = [

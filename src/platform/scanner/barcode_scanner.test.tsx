@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React, { useEffect } from 'react';
 
 import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from './barcode_scanner';
-import { LocalizationRoot } from './localization';
+import { LocalizationRoot } from '../localization';
 import { confirmationMs } from './scanner_overlay';
 
 const mockRequestPermission = jest.fn();

@@ -2,9 +2,9 @@
 // has an entry with a readable address, Back pops, and a reload starts again at the first screen.
 import type { NavigationState } from '@react-navigation/native';
 
-import { describeFailure } from './diagnostics';
+import { describeFailure } from '../diagnostics';
 import { entriesOf, type HistoryEntry, planSteps } from './history_entries';
-import { closeTopOverlay, rootNavigation } from './navigation';
+import { closeTopOverlay, rootNavigation } from '../navigation';
 
 interface EntryMark {
   showroom: { index: number };
