@@ -625,7 +625,7 @@ describe('a damaged credential store', () => {
       outcome: false,
     },
     {
-      // As sessions were stored before the digest entry existed.
+      // A session stored without a digest entry is read, so an installed app keeps its user.
       damage: 'no digest entry at all',
       change: (store) => store.delete(digestKey),
       outcome: true,

@@ -160,7 +160,7 @@ function Heading({ text }: { text: string }) {
   return <Text style={[propertyNameStyle, styles.heading]}>{text}</Text>;
 }
 
-/** Rows 2–7 of the card: prices and the plain value rows. */
+/** The card's value lines, each when present: prices, discount, collection, size, length and mass. */
 function valueRows(product: Product, tr: Translate): React.ReactNode[] {
   const rows: React.ReactNode[] = [];
   if (product.prices !== undefined)
@@ -178,7 +178,7 @@ function valueRows(product: Product, tr: Translate): React.ReactNode[] {
   return rows;
 }
 
-/** Rows 8–13 of the card: the metals and gemstones, each under its heading. */
+/** The metals and the gemstones, each under its heading (the right column of a wide card). */
 function materialRows(product: Product, tr: Translate): React.ReactNode[] {
   const rows: React.ReactNode[] = [];
   if (product.metals !== undefined) {

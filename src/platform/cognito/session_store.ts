@@ -4,8 +4,9 @@
 // A write of the session is: the digest entry set to INCOMPLETE, the five entries, then the
 // digest of the five. A removal is: INCOMPLETE, the five removed, the digest removed. Whatever
 // step a crash stops at, a reader finds either a whole session whose digest matches, or a digest
-// that does not match (or INCOMPLETE), which counts as no session. Sessions written before the
-// digest existed have no digest entry at all and are read as they were.
+// that does not match (or INCOMPLETE), which counts as no session. A session with no digest
+// entry at all is read as it is, so an installed app that stored one without a digest keeps its
+// user after an update.
 //
 // Every read and write of the unit runs in one queue, so that inside the process no reader sees
 // a write half done. Every sign-in and sign-out starts a new generation; a renewal only writes (or

@@ -171,7 +171,7 @@ describe('native credential store', () => {
     });
   });
 
-  it('reads chunks written under the earlier header form, and replaces them cleanly', async () => {
+  it('reads chunks a header of count alone names, and replaces them cleanly', async () => {
     mockEntries.set('k', '#2');
     mockEntries.set('k_c0', 'first half ');
     mockEntries.set('k_c1', 'second half');

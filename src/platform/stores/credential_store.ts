@@ -55,9 +55,10 @@ export function decodeSecureStoreKey(encoded: string): string {
 // Some iOS releases refuse values above about 2048 bytes, and a session token can be larger,
 // so long values are split over several entries. The entry under the key itself (the header)
 // holds either "=" + the whole value, or "#" + the number of chunks + the set they are stored
-// in ("a" or "b"): chunks key + "_ca0", "_ca1", ... or key + "_cb0", ... Headers written before
-// the sets existed say "#" + count, with chunks key + "_c0", "_c1", ... ("_c" never appears in
-// an encoded key, so chunk keys cannot collide with other keys).
+// in ("a" or "b"): chunks key + "_ca0", "_ca1", ... or key + "_cb0", ... A header of "#" + count
+// alone names chunks key + "_c0", "_c1", ...; it is read too, so values an installed app stored in
+// that form survive an update ("_c" never appears in an encoded key, so chunk keys cannot collide
+// with other keys).
 //
 // An overwrite writes its chunks into the set the header does not name, then switches the
 // header in one write, then deletes the old set: whenever it stops, the header names chunks that
