@@ -40,7 +40,6 @@ interface Failures {
 export class Directory {
   readonly challenges = new ChallengeBook();
   readonly codes: CodeBook;
-  private readonly revokedOrigins = new Set<string>();
   private readonly failures = new Map<string, Failures>();
 
   constructor(
@@ -68,7 +67,7 @@ export class Directory {
   /** The user an access token belongs to, after checking the token is ours, current and not revoked. */
   async userForAccessToken(token: unknown): Promise<{ user: UserRecord; originJti: string }> {
     const claims = await this.tokens.verifyAccess(String(token), this.now());
-    if (this.revokedOrigins.has(claims.originJti)) throw notAuthorized(MESSAGES.accessRevoked);
+    if (this.users.isRevoked(claims.originJti)) throw notAuthorized(MESSAGES.accessRevoked);
     const user = this.users.findBySub(claims.sub);
     if (!user) throw userNotFound();
     if (!user.enabled) throw notAuthorized(MESSAGES.userDisabled);
@@ -76,15 +75,21 @@ export class Directory {
   }
 
   revokeSessions(user: UserRecord, currentOrigin: string): void {
-    this.revokedOrigins.add(currentOrigin);
-    for (const origin of this.users.revokeRefreshTokens(user.sub, this.now()))
-      this.revokedOrigins.add(origin);
+    const now = this.now();
+    const origins = this.users.revokeRefreshTokens(user.sub, now);
+    this.users.revokeSessions([currentOrigin, ...origins], this.accessTokensEnd(now), now);
   }
 
   /** One session ends: its refresh token and the access tokens issued with it are refused from now on. */
   revokeSession(record: RefreshRecord): void {
-    this.users.revokeRefreshToken(record, this.now());
-    this.revokedOrigins.add(record.originJti);
+    const now = this.now();
+    this.users.revokeRefreshToken(record, now);
+    this.users.revokeSessions([record.originJti], this.accessTokensEnd(now), now);
+  }
+
+  /** When the last access token issued until now has expired. */
+  private accessTokensEnd(now: number): number {
+    return now + this.config.accessTokenSeconds * 1000;
   }
 
   /** Refuses a user who is locked out after wrong passwords. */

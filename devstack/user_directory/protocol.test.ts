@@ -1,10 +1,11 @@
 /** @jest-environment node */
 // The wire protocol itself: error shapes for broken requests, the SRP exchange's edge cases, CORS,
 // the outbox's gate, devices, and state kept between runs.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { claimSignature, clientEphemeral, clientSessionKey, formatTimestamp, N } from '../shared/srp';
+import type { CognitoUserSession } from 'amazon-cognito-identity-js';
 import type { RunningUserDirectory } from './server';
 import {
   call,
@@ -174,6 +175,30 @@ describe('malformed requests', () => {
       'NotAuthorizedException',
       'Invalid session for the user, session is expired.',
     ],
+    [
+      'an answer with a session shorter than any the service issues',
+      'RespondToAuthChallenge',
+      {
+        ChallengeName: 'NEW_PASSWORD_REQUIRED',
+        ClientId: CLIENT,
+        Session: 'A'.repeat(19),
+        ChallengeResponses: { USERNAME: NEWHIRE, NEW_PASSWORD: 'Chosen-Pass-2!' },
+      },
+      'InvalidParameterException',
+      "1 validation error detected: Value at 'session' failed to satisfy constraint: Member must have length greater than or equal to 20",
+    ],
+    [
+      'a first step with a session shorter than any the service issues',
+      'InitiateAuth',
+      {
+        AuthFlow: 'USER_SRP_AUTH',
+        ClientId: CLIENT,
+        Session: 'short',
+        AuthParameters: { USERNAME: STAFF, SRP_A: 'ab' },
+      },
+      'InvalidParameterException',
+      "1 validation error detected: Value at 'session' failed to satisfy constraint: Member must have length greater than or equal to 20",
+    ],
   ])('answers %s as the service does', async (_, target, body, type, message) => {
     const answer = await call(shared, target, body);
     expect(answer.status).toBe(400);
@@ -183,18 +208,49 @@ describe('malformed requests', () => {
     expect(answer.headers.get('x-amzn-requestid')).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('does not repeat a refused password in its message', async () => {
-    const answer = await call(shared, 'ConfirmForgotPassword', {
-      ClientId: CLIENT,
-      Username: STAFF,
-      ConfirmationCode: '123456',
-      Password: ' Leading-Space-1!',
-    });
-    expect(answer.body.__type).toBe('InvalidParameterException');
-    expect(answer.body.message).toBe(
-      "1 validation error detected: Value at 'password' failed to satisfy constraint: Member must satisfy regular expression pattern: ^[\\S]+.*[\\S]+$",
-    );
+  it.each(['Abc defg1!', ' Leading-Space-1!', 'Tab\tinside-1!'])(
+    'refuses the password %j for its white space before any code, and does not repeat it',
+    async (password) => {
+      // The code is wrong too: the password's form is checked first.
+      const answer = await call(shared, 'ConfirmForgotPassword', {
+        ClientId: CLIENT,
+        Username: STAFF,
+        ConfirmationCode: '123456',
+        Password: password,
+      });
+      expect(answer.body).toEqual({
+        __type: 'InvalidParameterException',
+        message:
+          "1 validation error detected: Value at 'password' failed to satisfy constraint: Member must satisfy regular expression pattern: ^[\\S]+$",
+      });
+    },
+  );
+
+  it.each<[string, string | null]>([
+    ['plain JSON', 'application/json'],
+    ['text', 'text/plain'],
+    ['no Content-Type', null],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['the 1.0 protocol', 'application/x-amz-json-1.0'],
+  ])('is no operation of the service when the body comes as %s', async (_, contentType) => {
+    const body = { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF } };
+    const answer = await call(shared, 'InitiateAuth', body, contentType);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ __type: 'UnknownOperationException' });
+    expect(answer.headers.get('x-amzn-errortype')).toBe('UnknownOperationException:');
   });
+
+  it.each(['application/x-amz-json-1.1; charset=utf-8', 'Application/X-Amz-Json-1.1'])(
+    'reads a body sent as %s',
+    async (contentType) => {
+      const body = { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF } };
+      const answer = await call(shared, 'InitiateAuth', body, contentType);
+      expect(answer.body).toEqual({
+        __type: 'InvalidParameterException',
+        message: 'Missing required parameter SRP_A',
+      });
+    },
+  );
 
   it('answers a CORS preflight for the headers the clients send', async () => {
     const preflight = await nodeFetch(shared.url, {
@@ -352,6 +408,31 @@ describe('devices', () => {
     expect(session.isValid()).toBe(true);
   });
 
+  it('refuses to confirm a confirmed device again, which keeps its verifier', async () => {
+    directory = await startTestDirectory({ rememberDevices: true });
+    const client = clientFor(directory);
+    const first = client.user(STAFF);
+    const session = await signedIn(first, DEMO_PASSWORD);
+    const deviceKey = client.storage.getItem(
+      `CognitoIdentityServiceProvider.${directory.clientId}.${first.getUsername()}.deviceKey`,
+    );
+
+    const again = await call(directory, 'ConfirmDevice', {
+      AccessToken: session.getAccessToken().getJwtToken(),
+      DeviceKey: deviceKey,
+      DeviceSecretVerifierConfig: {
+        PasswordVerifier: Buffer.from([7]).toString('base64'),
+        Salt: Buffer.from([1, 2, 3]).toString('base64'),
+      },
+    });
+    expect(again.body).toEqual({ __type: 'DeviceKeyExistsException', message: 'Device key already exists.' });
+
+    // The device still proves itself with the verifier it registered first.
+    targets.length = 0;
+    expect((await signedIn(client.user(STAFF), DEMO_PASSWORD)).isValid()).toBe(true);
+    expect(targets.filter((t) => t === 'RespondToAuthChallenge')).toHaveLength(3);
+  });
+
   it.each([
     ['tracks devices: the client is told and retries without it', true, 2],
     ['does not track devices: the key is ignored', false, 1],
@@ -399,6 +480,30 @@ describe('state directory', () => {
       AuthParameters: { REFRESH_TOKEN: refreshToken },
     });
     expect(renewed.body).toHaveProperty('AuthenticationResult.AccessToken');
+  });
+
+  it('keeps its signing key: a restarted directory accepts the tokens it issued, and not revoked ones', async () => {
+    directory = await startTestDirectory({ stateDir });
+    const port = Number(new URL(directory.url).port);
+    const kept = await signedIn(clientFor(directory).user(STAFF), DEMO_PASSWORD);
+    const ended = clientFor(directory).user(STAFF);
+    const endedSession = await signedIn(ended, DEMO_PASSWORD);
+    await ops.revokingSignOut(ended);
+    const jwks = await (await nodeFetch(directory.jwksUrl)).text();
+    await directory.close();
+
+    // The issuer names the port, so the restart takes the same one.
+    directory = await startTestDirectory({ stateDir, port });
+    expect(await (await nodeFetch(directory.jwksUrl)).text()).toBe(jwks);
+    const getUser = (session: CognitoUserSession) =>
+      call(directory, 'GetUser', { AccessToken: session.getAccessToken().getJwtToken() });
+    expect((await getUser(kept)).status).toBe(200);
+    expect((await getUser(endedSession)).body).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Access Token has been revoked',
+    });
+    // The private key is for this user only, like the rest of the state.
+    expect(statSync(join(stateDir, 'signing_key.json')).mode & 0o777).toBe(0o600);
   });
 
   it('starts from the seed every time without one', async () => {

@@ -50,6 +50,7 @@ export const DEFAULT_POOL_ID = 'eu-central-1_Showroom1';
 export const DEFAULT_CLIENT_ID = 'showroomlocaldevclient001';
 
 const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
+const MEDIA_TYPE = 'application/x-amz-json-1.1';
 const MAX_BODY_BYTES = 1024 * 1024;
 
 const CORS_HEADERS = {
@@ -183,10 +184,15 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
   const { port } = server.address() as AddressInfo;
   const url = `http://${urlHost(host)}:${port}/`;
   const issuer = `${url.replace(/\/$/, '')}/${poolId}`;
-  const tokens = await TokenIssuer.create(issuer, clientId, {
-    idSeconds: config.idTokenSeconds,
-    accessSeconds: config.accessTokenSeconds,
-  });
+  const tokens = await TokenIssuer.create(
+    issuer,
+    clientId,
+    {
+      idSeconds: config.idTokenSeconds,
+      accessSeconds: config.accessTokenSeconds,
+    },
+    opts.stateDir,
+  );
   directory = new Directory(config, users, tokens, outbox);
   let closing: Promise<void> | undefined;
 
@@ -233,11 +239,15 @@ async function api(
 ): Promise<number> {
   const headers = {
     ...CORS_HEADERS,
-    'Content-Type': 'application/x-amz-json-1.1',
+    'Content-Type': MEDIA_TYPE,
     'x-amzn-requestid': randomUUID(),
   };
   try {
     const text = await readBody(req);
+    // Only the protocol's own media type (parameters aside) makes an awsJson1_1 request; any
+    // other is no operation of this service, whatever its target says.
+    const mediaType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (mediaType !== MEDIA_TYPE) throw new CognitoError('UnknownOperationException', undefined);
     const name = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
     const operation = Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
     if (!operation) throw new CognitoError('UnknownOperationException', undefined);

@@ -130,9 +130,11 @@ export const PASSWORD: Member = {
   type: 'string',
   required: true,
   max: 256,
-  pattern: /^[\S]+.*[\S]+$/,
+  pattern: /^[\S]+$/,
   sensitive: true,
 };
+/** The token of a sign-in step (NEW_PASSWORD_REQUIRED, the device steps). */
+export const SESSION: Member = { type: 'string', min: 20, max: 2048, sensitive: true };
 export const CODE: Member = {
   type: 'string',
   required: true,

@@ -214,13 +214,14 @@ export interface RawAnswer {
   body: Record<string, unknown>;
 }
 
-/** One protocol request, the way any client sends it. */
+/** One protocol request, the way any client sends it (or with another Content-Type, or none). */
 export async function call(
   directory: RunningUserDirectory,
   target: string | undefined,
   body: unknown,
+  contentType: string | null = 'application/x-amz-json-1.1',
 ): Promise<RawAnswer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/x-amz-json-1.1' };
+  const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
   if (target !== undefined)
     headers['X-Amz-Target'] = target.includes('.') ? target : `AWSCognitoIdentityProviderService.${target}`;
   const response = await nodeFetch(directory.url, {

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 // The directory driven by AWS's own JavaScript client, as an independent check of the protocol.
+import type { CognitoUserSession } from 'amazon-cognito-identity-js';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import type { RunningUserDirectory } from './server';
 import {
@@ -227,9 +228,43 @@ describe('sessions', () => {
     expect((await getUser(ended)).body).toMatchObject({ message: 'Access Token has been revoked' });
     expect((await getUser(kept)).status).toBe(200);
     expect((await renew(kept.getRefreshToken().getToken())).status).toBe(200);
-    expect((await revoke(kept.getRefreshToken().getToken(), 'otherclient')).body).toMatchObject({
-      __type: 'ResourceNotFoundException',
+  });
+
+  it.each<[string, (s: CognitoUserSession) => Record<string, string>, string, string]>([
+    [
+      'an access token',
+      (s) => ({ Token: s.getAccessToken().getJwtToken() }),
+      'UnsupportedTokenTypeException',
+      'Only refresh tokens can be revoked.',
+    ],
+    [
+      'an ID token',
+      (s) => ({ Token: s.getIdToken().getJwtToken() }),
+      'UnsupportedTokenTypeException',
+      'Only refresh tokens can be revoked.',
+    ],
+    [
+      'an app client the pool lacks',
+      (s) => ({ Token: s.getRefreshToken().getToken(), ClientId: 'otherclient' }),
+      'InvalidParameterException',
+      'User pool client otherclient does not exist.',
+    ],
+    [
+      'a client secret shorter than a secret can be',
+      (s) => ({ Token: s.getRefreshToken().getToken(), ClientSecret: 'tooshort' }),
+      'InvalidParameterException',
+      "1 validation error detected: Value at 'clientSecret' failed to satisfy constraint: Member must have length greater than or equal to 24",
+    ],
+  ])('RevokeToken refuses %s and the session goes on', async (_, request, type, message) => {
+    const session = await signedIn(clientFor(directory).user(STAFF), DEMO_PASSWORD);
+    const answer = await call(directory, 'RevokeToken', {
+      ClientId: directory.clientId,
+      ...request(session),
     });
+    expect(answer.body).toEqual({ __type: type, message });
+    expect((await renew(session.getRefreshToken().getToken())).status).toBe(200);
+    const user = await call(directory, 'GetUser', { AccessToken: session.getAccessToken().getJwtToken() });
+    expect(user.status).toBe(200);
   });
 
   it('paused, it answers nothing; resumed on the same port, its sessions and keys are as they were', async () => {

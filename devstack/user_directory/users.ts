@@ -52,11 +52,19 @@ export interface SeedUser {
   enabled?: boolean;
 }
 
+/** A signed-out session whose access tokens may still be within their lifetime. */
+export interface RevokedSession {
+  originJti: string;
+  until: number;
+}
+
 interface StateFile {
   version: 1;
   poolId: string;
   users: UserRecord[];
   refreshTokens: RefreshRecord[];
+  /** Optional: a state file without it has no revoked sessions. */
+  revokedSessions?: RevokedSession[];
 }
 
 const STATE_FILE = 'user_directory.json';
@@ -72,6 +80,7 @@ const digest = (token: string) => hashHex(utf8ToBytes(token));
 export class UserStore {
   private users: UserRecord[] = [];
   private refreshTokens: RefreshRecord[] = [];
+  private revokedSessions: RevokedSession[] = [];
 
   constructor(
     private readonly poolId: string,
@@ -90,6 +99,7 @@ export class UserStore {
       }
       this.users = saved.users;
       this.refreshTokens = saved.refreshTokens;
+      this.revokedSessions = saved.revokedSessions ?? [];
       return;
     }
     this.users = seed.map((s) => this.fromSeed(s, now));
@@ -100,6 +110,7 @@ export class UserStore {
   reset(seed: SeedUser[], now: number): void {
     this.users = seed.map((s) => this.fromSeed(s, now));
     this.refreshTokens = [];
+    this.revokedSessions = [];
     this.save(now);
   }
 
@@ -194,15 +205,29 @@ export class UserStore {
     return origins;
   }
 
+  /** Refuses the access tokens of a session (by origin id) until the last of them has expired. */
+  revokeSessions(originJtis: string[], until: number, now: number): void {
+    for (const originJti of originJtis)
+      if (!this.isRevoked(originJti)) this.revokedSessions.push({ originJti, until });
+    this.save(now);
+  }
+
+  isRevoked(originJti: string): boolean {
+    return this.revokedSessions.some((r) => r.originJti === originJti);
+  }
+
   save(now: number): void {
-    if (!this.stateDir) return;
-    // Expired refresh tokens are of no use to anyone; drop them as we go.
+    // Expired refresh tokens and sessions whose access tokens have all expired are of no use to
+    // anyone; drop them as we go.
     this.refreshTokens = this.refreshTokens.filter((r) => r.expiresAt > now);
+    this.revokedSessions = this.revokedSessions.filter((r) => r.until > now);
+    if (!this.stateDir) return;
     const state: StateFile = {
       version: 1,
       poolId: this.poolId,
       users: this.users,
       refreshTokens: this.refreshTokens,
+      revokedSessions: this.revokedSessions,
     };
     mkdirSync(this.stateDir, { recursive: true, mode: 0o700 });
     const path = join(this.stateDir, STATE_FILE);

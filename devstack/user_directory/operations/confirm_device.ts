@@ -1,7 +1,7 @@
 // ConfirmDevice: the client registers the SRP verifier of a device the sign-in gave it.
 import { N, parseHex } from '../../shared/srp';
 import type { Operation } from '../directory';
-import { deviceNotFound, invalidParameter } from '../errors';
+import { CognitoError, deviceNotFound, invalidParameter } from '../errors';
 import { ACCESS_TOKEN } from '../shape';
 
 export const ConfirmDevice: Operation = {
@@ -21,6 +21,8 @@ export const ConfirmDevice: Operation = {
     const { user } = await directory.userForAccessToken(input.AccessToken);
     const device = user.devices.find((d) => d.key === input.DeviceKey);
     if (!device) throw deviceNotFound();
+    // A confirmed device keeps its verifier: another one would lock its own sign-in out.
+    if (device.verifier) throw new CognitoError('DeviceKeyExistsException', 'Device key already exists.');
     const config = input.DeviceSecretVerifierConfig as
       { PasswordVerifier?: string; Salt?: string } | undefined;
     const verifierHex = Buffer.from(config?.PasswordVerifier ?? '', 'base64').toString('hex');

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { serverEphemeral } from '../../shared/srp';
 import { type Directory, type Operation, required } from '../directory';
 import { invalidParameter, MESSAGES, notAuthorized, userNotFound } from '../errors';
-import { CLIENT_ID, OPTIONAL_MAP, OPTIONAL_STRUCTURE } from '../shape';
+import { CLIENT_ID, OPTIONAL_MAP, OPTIONAL_STRUCTURE, SESSION } from '../shape';
 import { readSrpA } from '../srp_claim';
 
 const AUTH_FLOWS = [
@@ -25,7 +25,7 @@ export const InitiateAuth: Operation = {
     ClientId: CLIENT_ID,
     AnalyticsMetadata: OPTIONAL_STRUCTURE,
     UserContextData: OPTIONAL_STRUCTURE,
-    Session: { type: 'string' },
+    Session: SESSION,
   },
   async run(input, directory) {
     directory.checkClient(input.ClientId);

@@ -5,7 +5,7 @@ import { serverEphemeral } from '../../shared/srp';
 import { type Directory, type Operation, required } from '../directory';
 import { CognitoError, MESSAGES, notAuthorized, userNotFound } from '../errors';
 import { checkPasswordPolicy } from '../password_policy';
-import { CLIENT_ID, OPTIONAL_MAP, OPTIONAL_STRUCTURE } from '../shape';
+import { CLIENT_ID, OPTIONAL_MAP, OPTIONAL_STRUCTURE, SESSION } from '../shape';
 import { claimHolds, readSrpA } from '../srp_claim';
 import type { UserRecord } from '../users';
 
@@ -34,7 +34,7 @@ export const RespondToAuthChallenge: Operation = {
   shape: {
     ClientId: CLIENT_ID,
     ChallengeName: { type: 'string', required: true, enum: CHALLENGE_NAMES },
-    Session: { type: 'string', max: 2048 },
+    Session: SESSION,
     ChallengeResponses: OPTIONAL_MAP,
     ClientMetadata: OPTIONAL_MAP,
     AnalyticsMetadata: OPTIONAL_STRUCTURE,
