@@ -42,7 +42,9 @@ export function nodeFetch(
     );
   } else Object.assign(headers, init.headers ?? {});
   return new Promise((resolve, reject) => {
-    const req = request(String(url), { method: init.method ?? 'GET', headers }, (res) => {
+    // A connection per request: a kept-alive socket to a directory that was closed and started
+    // again on the same port would be dropped under the next request.
+    const req = request(String(url), { method: init.method ?? 'GET', headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
