@@ -32,4 +32,17 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Zmień język' }).first()).toBeVisible();
   });
+
+  test('a saved language the app does not speak starts it in English, with a console line', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(webUrl);
+    await page.evaluate(() => localStorage.setItem('locale', 'de'));
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Sign in' }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText('The application cannot start')).toHaveCount(0);
+    expect(lines).toContain('Saved language [de] is not supported; starting in en');
+  });
 });

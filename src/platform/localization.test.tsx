@@ -205,6 +205,48 @@ describe('the localisation root', () => {
     expect(await screen.findByText('cs: Vítejte')).toBeTruthy();
   });
 
+  it.each<[string, string, string, boolean]>([
+    ['a language the app does not speak starts in English', 'de', 'en: Welcome', true],
+    ['a locale with a country of an unknown language', 'de_AT', 'en: Welcome', true],
+    ['a supported language with a country keeps it', 'pl_PL', 'pl_PL: Witaj', false],
+  ])('saved language: %s', async (_name, saved, shown, noted) => {
+    await AsyncStorage.setItem('locale', saved);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await initLocalization();
+      render(
+        <LocalizationRoot>
+          <LocaleProbe />
+        </LocalizationRoot>,
+      );
+      expect(await screen.findByText(shown)).toBeTruthy();
+      const lines = log.mock.calls
+        .map((call) => String(call[0]))
+        .filter((line) => line.startsWith('Saved language'));
+      expect(lines).toEqual(noted ? [`Saved language [${saved}] is not supported; starting in en`] : []);
+      // The entry is the user's; only a new choice replaces it.
+      expect(await AsyncStorage.getItem('locale')).toBe(saved);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a supported saved language whose file is missing still shows the error display', async () => {
+    await AsyncStorage.setItem('locale', 'pl');
+    await initLocalization();
+    const read = (code: string) =>
+      code === 'pl'
+        ? Promise.reject(new Error('Translation file not found: assets/translations/pl.yaml'))
+        : bundledTranslationReader(code);
+    render(
+      <LocalizationRoot read={read}>
+        <LocaleProbe />
+      </LocalizationRoot>,
+    );
+    expect(await screen.findByText('The application cannot start')).toBeTruthy();
+    expect(screen.getByText(/pl\.yaml/)).toBeTruthy();
+  });
+
   it('setting a new locale rebuilds in it and saves it; the current one saves nothing', async () => {
     await initLocalization();
     render(

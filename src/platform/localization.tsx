@@ -158,9 +158,22 @@ let savedLocale: Locale | null = null;
 let deviceLocale: string | undefined;
 let activeTranslator: Translator | null = null;
 
+/**
+ * A saved locale the app can start in. One whose language the app does not speak (a damaged store,
+ * or a language a later version dropped) would show the missing-file display at every start with
+ * no way out, so the app starts in the start locale instead; the entry stays until the next choice.
+ */
+export function startingLocale(saved: Locale | null): Locale | null {
+  if (saved === null) return null;
+  const code = languageCodeOf(saved);
+  if ((supportedLocales as readonly string[]).includes(code)) return saved;
+  console.log(`Saved language [${saved}] is not supported; starting in ${startLocale}`);
+  return null;
+}
+
 /** Start-up step: reads the saved language. The device language is remembered but never used. */
 export async function initLocalization(): Promise<void> {
-  savedLocale = await preferences.getString(localePreferenceKey);
+  savedLocale = startingLocale(await preferences.getString(localePreferenceKey));
   deviceLocale = deviceLanguage();
   void deviceLocale;
 }
