@@ -107,6 +107,9 @@ describe('the web server', () => {
     ['a bundle that is not there', '_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', 404],
     ['an asset that is not there', 'assets/logo.png', 404],
     ['a path out of the export', '..%2f..%2fetc%2fpasswd', 403],
+    ['a screen address that does not decode', 'ProductScreen/%ZZ', 200],
+    ['a screen address with a lone surrogate encoded', 'ProductScreen/%ED%A0%80', 200],
+    ['an export file address that does not decode', '_expo/static/js/web/%ZZ.js', 404],
   ])('%s: %s', async (_name, path, status) => {
     const answer = await get(`${url}${path}`);
     expect(answer.status).toBe(status);

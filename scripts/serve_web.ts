@@ -188,17 +188,24 @@ export function serveWeb(
     for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     let path: string;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      path = new URL(req.url ?? '/', 'http://x').pathname;
     } catch {
       res.writeHead(400).end();
       return;
+    }
+    // An address that does not decode (/ProductScreen/%ZZ) names no file, but may be a screen.
+    let decoded = true;
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      decoded = false;
     }
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
+    if (!decoded || !existsSync(file) || statSync(file).isDirectory()) {
       // A missing file of the export is missing; any other address is a screen of the app.
       if (isExportFile(path)) {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' });

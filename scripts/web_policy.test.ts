@@ -45,6 +45,35 @@ describe('the web security policy', () => {
     expect(directive(policy, 'frame-ancestors')).toBeUndefined();
   });
 
+  it.each([
+    [
+      'production',
+      production,
+      'api.brand.example',
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+        "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com https://api.brand.example; " +
+        "img-src 'self' data: https://images.brand.example/photos/; object-src 'none'; base-uri 'self'",
+    ],
+    [
+      'the local stack',
+      localStack,
+      '127.0.0.1:8787',
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+        "connect-src 'self' http://127.0.0.1:9229 http://127.0.0.1:8787; " +
+        "img-src 'self' data: http://127.0.0.1:8787/images/; object-src 'none'; base-uri 'self'",
+    ],
+    [
+      'an APP_URL the app refuses names no product service',
+      production,
+      'https://api.brand.example/',
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+        "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com; " +
+        "img-src 'self' data: https://images.brand.example/photos/; object-src 'none'; base-uri 'self'",
+    ],
+  ])('reads in full, for %s', (_, settings, appUrl, text) => {
+    expect(formatPolicy(policyDirectives({ settings, appUrl }))).toBe(text);
+  });
+
   const page = `<!doctype html><html><head>
     <meta charset="utf-8" />
     <title>Showroom</title>

@@ -6,7 +6,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-import { isLoopbackHost, isUsableImageBase, parseAbsoluteAddress } from '../src/platform/config/addresses';
+import {
+  isLoopbackHost,
+  isUsableImageBase,
+  parseAbsoluteAddress,
+  parseAuthority,
+} from '../src/platform/config/addresses';
 import { type BakedSettings, resolveBuildSettings } from '../src/platform/config/build_profile';
 import { parseEnv } from '../src/platform/config/env';
 
@@ -26,9 +31,9 @@ export function userPoolOrigin(settings: BakedSettings): string | undefined {
 
 /** The product service's origin: loopback hosts over http, every other host over https. */
 export function productServiceOrigin(appUrl: string | undefined): string | undefined {
-  if (!appUrl) return undefined;
-  const host = appUrl.replace(/:\d*$/, '');
-  return parseAbsoluteAddress(`${isLoopbackHost(host) ? 'http' : 'https'}://${appUrl}/`)?.origin;
+  const authority = appUrl ? parseAuthority(appUrl) : null;
+  if (!authority) return undefined;
+  return parseAbsoluteAddress(`${isLoopbackHost(authority.host) ? 'http' : 'https'}://${appUrl}/`)?.origin;
 }
 
 /** Directive name → sources. frame-ancestors only works as a header, so it is left to the server. */

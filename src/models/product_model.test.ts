@@ -6,13 +6,15 @@ import { Metal, MetalList } from './metal_model';
 import { formatReal } from './json_field_reader';
 import { Price } from './price_model';
 import { Product, ProductConversionError, emptyProduct } from './product_model';
+import { photoAddress } from '../platform/config/addresses';
 import { Quality } from './quality_model';
 
 const BASE = 'https://img.test/photos/';
+const photos = (sku: string) => photoAddress(BASE, sku);
 
 /** Converts a product answer given as JSON text, so number literals keep their written form. */
 function convert(text: string): Product {
-  return Product.fromJson(parse(text), BASE);
+  return Product.fromJson(parse(text), photos);
 }
 
 /** A product answer with a valid sku and one more member, written as raw JSON text. */
@@ -198,14 +200,14 @@ describe('Product.fromJson conversion rules', () => {
     expect((error as ProductConversionError).path).toEqual(path);
   });
 
-  it.each([
-    ['AB 1/2', `${BASE}AB%201%2F2/zero/AB%201%2F2.jpg`],
-    ['../../admin?x#y', `${BASE}..%2F..%2Fadmin%3Fx%23y/zero/..%2F..%2Fadmin%3Fx%23y.jpg`],
-    ['', `${BASE}/zero/.jpg`],
-  ])('keeps the sku %j as it came but encodes it as one segment of the photograph address', (sku, url) => {
-    const product = Product.fromJson({ sku }, BASE);
-    expect(product.sku).toBe(sku);
-    expect(product.imageUrl).toBe(url);
+  it('hands the sku as it came to the photograph address; no address leaves the logo', () => {
+    const asked: string[] = [];
+    const product = Product.fromJson({ sku: 'AB 1/2', name: 'Ring' }, (sku) => {
+      asked.push(sku);
+      return undefined;
+    });
+    expect(asked).toEqual(['AB 1/2']);
+    expect([product.sku, product.imageUrl, product.name]).toEqual(['AB 1/2', undefined, 'Ring']);
   });
 
   it('converts a full answer into the whole record', () => {
@@ -249,7 +251,7 @@ describe('Product.fromJson conversion rules', () => {
   it('takes plain JS numbers, where a whole number counts as an integer', () => {
     const product = Product.fromJson(
       { sku: 'A', size: 7, length: 42.5, mass: 12, prices: { retail: 250 } },
-      BASE,
+      photos,
     );
     expect([product.size, product.length, product.mass, product.prices?.retail]).toEqual([
       7,
@@ -257,36 +259,8 @@ describe('Product.fromJson conversion rules', () => {
       '12',
       250,
     ]);
-    expect(() => Product.fromJson({ sku: 'A', length: 45 }, BASE)).toThrow(ProductConversionError);
-    expect(() => Product.fromJson({ sku: 'A', size: NaN }, BASE)).toThrow(ProductConversionError);
-  });
-});
-
-describe('the image base address', () => {
-  it.each([
-    ['without the trailing "/"', 'https://img.test/photos'],
-    ['relative', 'photos/'],
-    ['rooted but without a host', '/photos/'],
-    ['empty', ''],
-  ])('%s is refused: no photograph address, one console line for the base', (_, base) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const first = Product.fromJson({ sku: 'AB123', name: 'Ring' }, base);
-      const second = Product.fromJson({ sku: 'CD456' }, base);
-      expect(first.imageUrl).toBeUndefined();
-      expect(second.imageUrl).toBeUndefined();
-      expect(first.name).toBe('Ring');
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(log.mock.calls[0][0]).toContain('Image base address refused');
-    } finally {
-      log.mockRestore();
-    }
-  });
-
-  it('a product without a sku still fails under a refused base', () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    expect(() => Product.fromJson({ name: 'Ring' }, 'photos/')).toThrow(ProductConversionError);
-    jest.restoreAllMocks();
+    expect(() => Product.fromJson({ sku: 'A', length: 45 }, photos)).toThrow(ProductConversionError);
+    expect(() => Product.fromJson({ sku: 'A', size: NaN }, photos)).toThrow(ProductConversionError);
   });
 });
 
@@ -428,7 +402,7 @@ describe('Product.fromJson on any JSON value', () => {
       fc.property(answers, (json) => {
         let product: Product;
         try {
-          product = Product.fromJson(json, BASE);
+          product = Product.fromJson(json, photos);
         } catch (error) {
           expect(error).toBeInstanceOf(ProductConversionError);
           return;
@@ -446,7 +420,7 @@ describe('Product.fromJson on any JSON value', () => {
           expect(isText(product[key])).toBe(true);
         }
         expect(typeof product.sku).toBe('string');
-        expect(product.imageUrl?.startsWith(BASE)).toBe(true);
+        if (product.imageUrl !== undefined) expect(product.imageUrl.startsWith(BASE)).toBe(true);
         expect(isInt(product.size) && product.size !== 0).toBe(true);
         expect(product.length === undefined || Number.isFinite(product.length)).toBe(true);
         const price = product.prices;

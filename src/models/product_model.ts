@@ -1,6 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
 
-import { isUsableImageBase } from '../platform/config/addresses';
 import { GemstoneList } from './gemstone_model';
 import { MetalList } from './metal_model';
 import {
@@ -36,6 +35,9 @@ export interface ProductFields {
   gemstones?: GemstoneList;
   metals?: MetalList;
 }
+
+/** The photograph's address for a sku on the image server; undefined where the logo stands in. */
+export type PhotoAddressOf = (sku: string) => string | undefined;
 
 /** One product as the product service describes it. A product without a name counts as not found. */
 export class Product {
@@ -83,11 +85,11 @@ export class Product {
   }
 
   /**
-   * Converts the service's answer (numbers as lossless-json gives them); the photograph's address
-   * starts with `imageBaseUrl`. Fails with a ProductConversionError; nothing is kept of a failed
-   * conversion.
+   * Converts the service's answer (numbers as lossless-json gives them); `photoOf` gives the
+   * photograph's address for the sku. Fails with a ProductConversionError; nothing is kept of a
+   * failed conversion.
    */
-  static fromJson(json: unknown, imageBaseUrl: string): Product {
+  static fromJson(json: unknown, photoOf: PhotoAddressOf): Product {
     const o = requireObject(json);
     const sku = readText(o, 'sku');
     return new Product({
@@ -98,7 +100,7 @@ export class Product {
       prices: readRecord(o, 'prices', Price.fromJson),
       currency: readText(o, 'currency'),
       collection: readText(o, 'collection'),
-      imageUrl: photoAddress(imageBaseUrl, sku),
+      imageUrl: photoAddressOf(sku, photoOf),
       discount: readText(o, 'discount'),
       size: readSize(o),
       length: readReal(o, 'length'),
@@ -116,29 +118,11 @@ export function isProductFound(product: Product): boolean {
   return product.name !== undefined;
 }
 
-function photoAddress(base: string, sku: string | undefined): string | undefined {
+function photoAddressOf(sku: string | undefined, photoOf: PhotoAddressOf): string | undefined {
   if (sku === undefined)
     throw new ProductConversionError('a sku is needed for the photograph address', ['sku']);
-  // Encoded as one path segment, so that a sku cannot lead elsewhere on the image server.
-  let segment: string;
-  try {
-    segment = encodeURIComponent(sku);
-  } catch {
-    // A lone surrogate has no UTF-8 form.
-    throw new ProductConversionError('the sku is not valid Unicode text', ['sku']);
-  }
-  if (!isUsableImageBase(base)) {
-    // Gluing the sku onto such a base gives a broken or foreign address: the logo stands in.
-    if (!refusedBases.has(base)) {
-      refusedBases.add(base);
-      console.log(`Image base address refused (not an absolute http(s) address ending with "/"): ${base}`);
-    }
-    return undefined;
-  }
-  return `${base}${segment}/zero/${segment}.jpg`;
+  return photoOf(sku);
 }
-
-const refusedBases = new Set<string>();
 
 function readSize(o: Record<string, unknown>): JsonInteger | undefined {
   const value = fieldOf(o, 'size');

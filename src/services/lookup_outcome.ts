@@ -1,6 +1,7 @@
 // What a product lookup ended in, decided from the exchange with the product service.
 import { pathText, ProductConversionError, readJsonAnswer } from '../models/json_field_reader';
-import { isProductFound, Product } from '../models/product_model';
+import { isProductFound, type PhotoAddressOf, Product } from '../models/product_model';
+import { isUsableImageBase, photoAddress } from '../platform/config/addresses';
 import { describeFailure } from '../platform/diagnostics';
 
 export type LookupOutcome =
@@ -39,11 +40,22 @@ function decodeUtf8(bytes: Uint8Array): string | undefined {
   }
 }
 
+const refusedBases = new Set<string>();
+
+/** Photograph addresses on the image base; under a base that is not usable, the logo (one console line). */
+export function photoAddressesOn(base: string): PhotoAddressOf {
+  if (!isUsableImageBase(base) && !refusedBases.has(base)) {
+    refusedBases.add(base);
+    console.log(`Image base address refused (not an absolute http(s) address ending with "/"): ${base}`);
+  }
+  return (sku) => photoAddress(base, sku);
+}
+
 /** The piece of a 200 answer, or why it could not be read. */
 function productOf(text: string, imageBaseUrl: string): LookupOutcome {
   let product: Product;
   try {
-    product = Product.fromJson(readJsonAnswer(text), imageBaseUrl);
+    product = Product.fromJson(readJsonAnswer(text), photoAddressesOn(imageBaseUrl));
   } catch (error) {
     if (error instanceof ProductConversionError) {
       return { kind: 'unreadable', field: pathText(error.path), problem: error.problem };

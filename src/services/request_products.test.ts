@@ -181,6 +181,18 @@ describe('the outcome of one exchange', () => {
     expect(outcome).toEqual({ kind: 'found', product: expect.any(Product) });
     expect(outcome.kind === 'found' && outcome.product.imageUrl).toBe(`${IMAGE_BASE}R1/zero/R1.jpg`);
   });
+
+  it.each(['..', '.', '', '%2e%2e', '.%2E'])(
+    'a piece whose sku is %j is found, with the logo for its photograph',
+    (sku) => {
+      const answer = JSON.stringify({ name: 'Ring', serialNumber: '1', sku });
+      const outcome = decideOutcome({ status: 200, body: bytes(answer) }, IMAGE_BASE);
+      expect(outcome.kind === 'found' && [outcome.product.sku, outcome.product.imageUrl]).toEqual([
+        sku,
+        undefined,
+      ]);
+    },
+  );
 });
 
 describe('against the local product service', () => {

@@ -1,6 +1,6 @@
 // The product service's address: the authority from the environment file, plain http for loopback
 // hosts only (the local stack), https for every other host.
-import { ipv6Groups, isLoopbackHost } from '../platform/config/addresses';
+import { isLoopbackHost, parseAuthority } from '../platform/config/addresses';
 
 /** The address of the product service cannot be built from the settings or the serial number. */
 export class ProductRequestError extends Error {
@@ -10,19 +10,13 @@ export class ProductRequestError extends Error {
   }
 }
 
-// host (registered name, IPv4 or bracketed IPv6) with an optional port; nothing else
-const AUTHORITY = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~-]+)(?::([0-9]{1,5}))?$/;
-
 /** The scheme for an authority of the environment file; fails on anything but host and port. */
 export function schemeFor(authority: string): 'http' | 'https' {
-  const match = AUTHORITY.exec(authority);
-  if (match === null || (match[2] !== undefined && Number(match[2]) > 65535)) {
+  const parsed = parseAuthority(authority);
+  if (parsed === null) {
     throw new ProductRequestError(`APP_URL is not a host with an optional port: ${authority}`);
   }
-  if (match[1].startsWith('[') && ipv6Groups(match[1].slice(1, -1)) === undefined) {
-    throw new ProductRequestError(`APP_URL is not a host with an optional port: ${authority}`);
-  }
-  return isLoopbackHost(match[1]) ? 'http' : 'https';
+  return isLoopbackHost(parsed.host) ? 'http' : 'https';
 }
 
 // RFC 3986 path characters that stay as they are: unreserved, sub-delims, ":", "@" and "/".

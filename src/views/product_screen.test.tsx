@@ -230,7 +230,7 @@ describe('product card', () => {
     ['every field', ring(), fullCardLines],
     [
       'a size of 0 from the service: no size row',
-      Product.fromJson({ name: 'Chain', serialNumber: '7', sku: 'CH1', size: 0 }, 'https://images.test/'),
+      Product.fromJson({ name: 'Chain', serialNumber: '7', sku: 'CH1', size: 0 }, () => undefined),
       ['SKU', 'CH1'],
     ],
     ['a whole length', new Product({ name: 'Chain', serialNumber: '7', length: 45 }), ['Length', '45.0 cm']],

@@ -35,9 +35,22 @@ describe('entriesOf', () => {
     ]);
   });
 
-  it('names a product screen without a serial number by the screen alone', () => {
-    const state = { routes: [{ key: 'p', name: 'ProductScreen', params: { argument: {} } }] };
-    expect(entriesOf(state as never)).toEqual([e('p', '/ProductScreen')]);
+  it.each<[string, unknown, string]>([
+    ['no serial number', {}, '/ProductScreen'],
+    ['an empty one', { serialNumber: '' }, '/ProductScreen'],
+    ['"."', { serialNumber: '.' }, '/ProductScreen'],
+    ['".."', { serialNumber: '..' }, '/ProductScreen'],
+    ['"%2e%2e"', { serialNumber: '%2e%2e' }, '/ProductScreen'],
+    ['".%2E"', { serialNumber: '.%2E' }, '/ProductScreen'],
+    ['one that is not Unicode', { serialNumber: 'a\ud800' }, '/ProductScreen'],
+    ['"../admin"', { serialNumber: '../admin' }, '/ProductScreen/..%2Fadmin'],
+    ['"?next=x#y"', { serialNumber: '?next=x#y' }, '/ProductScreen/%3Fnext%3Dx%23y'],
+    ['a number, not a text', { serialNumber: 100001 }, '/ProductScreen'],
+  ])('gives a product screen with %s a safe address', (_name, argument, path) => {
+    const state = { routes: [{ key: 'p', name: 'ProductScreen', params: { argument } }] };
+    expect(entriesOf(state as never)).toEqual([e('p', path)]);
+    // The address stays the product screen's once the browser resolves it.
+    expect(new URL(path, 'https://showroom.test/').pathname.startsWith('/ProductScreen')).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@
 // bring the browser from one list of entries to the next.
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
+import { pathSegment } from '../config/addresses';
 import type { RouteParams } from '../navigation';
 
 export interface HistoryEntry {
@@ -23,8 +24,11 @@ function pathOf(route: AnyRoute): string {
   if (route.name === 'Home') return '/';
   const argument = (route.params as RouteParams | undefined)?.argument as
     { serialNumber?: unknown } | undefined;
-  if (route.name === 'ProductScreen' && typeof argument?.serialNumber === 'string' && argument.serialNumber) {
-    return `/ProductScreen/${encodeURIComponent(argument.serialNumber)}`;
+  if (route.name === 'ProductScreen' && typeof argument?.serialNumber === 'string') {
+    // The serial number comes from the product service: one encoded segment, or none at all when
+    // it would be removed or climb ("..") as the browser resolves the address.
+    const segment = pathSegment(argument.serialNumber);
+    if (segment !== undefined) return `/ProductScreen/${segment}`;
   }
   return `/${route.name}`;
 }

@@ -83,6 +83,58 @@ export function isLoopbackHost(host: string): boolean {
   return address !== undefined && Math.floor(address / 2 ** 24) === 127;
 }
 
+/** The IPv4 address inside an IPv4-mapped IPv6 address (::ffff:a.b.c.d), or undefined. */
+function mappedIpv4(groups: number[]): number | undefined {
+  if (groups.slice(0, 5).some((g) => g !== 0) || groups[5] !== 0xffff) return undefined;
+  return groups[6] * 65536 + groups[7];
+}
+
+/** 127.0.0.0/8 (loopback) or 0.0.0.0/8 (this host, "unspecified"): never a remote server. */
+function isLocalIpv4(address: number): boolean {
+  const first = Math.floor(address / 2 ** 24);
+  return first === 127 || first === 0;
+}
+
+/**
+ * Hosts that name this device rather than a server: loopback in every spelling a URL parser takes
+ * (127.1, 0x7f000001, [::1], the IPv4-mapped [::ffff:127.0.0.1] and [::ffff:7f00:1]), the
+ * unspecified address (0.0.0.0, [::]), "localhost" and every "*.localhost" name, with or without a
+ * final dot, also percent-encoded. A release build must not point at any of them.
+ */
+export function isLocalHost(host: string): boolean {
+  let h: string;
+  try {
+    h = decodeURIComponent(host).toLowerCase();
+  } catch {
+    h = host.toLowerCase();
+  }
+  if (h.startsWith('[') && h.endsWith(']')) {
+    const groups = ipv6Groups(h.slice(1, -1));
+    if (groups === undefined) return false;
+    if (groups.slice(0, 7).every((g) => g === 0) && (groups[7] === 0 || groups[7] === 1)) return true;
+    const mapped = mappedIpv4(groups);
+    return mapped !== undefined && isLocalIpv4(mapped);
+  }
+  const name = h.endsWith('.') ? h.slice(0, -1) : h;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  const address = ipv4Address(h);
+  return address !== undefined && isLocalIpv4(address);
+}
+
+// host (registered name, IPv4 or bracketed IPv6) with an optional port; nothing else
+const AUTHORITY = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~-]+)(?::([0-9]{1,5}))?$/;
+
+/**
+ * An APP_URL as the app reads it at run time: a host with an optional port, no scheme, user,
+ * path or trailing "/"; null for anything else.
+ */
+export function parseAuthority(text: string): { host: string; port?: number } | null {
+  const match = AUTHORITY.exec(text);
+  if (match === null || (match[2] !== undefined && Number(match[2]) > 65535)) return null;
+  if (match[1].startsWith('[') && ipv6Groups(match[1].slice(1, -1)) === undefined) return null;
+  return match[2] === undefined ? { host: match[1] } : { host: match[1], port: Number(match[2]) };
+}
+
 const ABSOLUTE = /^(https?):\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~%-]+)(?::(\d{1,5}))?(\/[^?#\s]*)?$/i;
 
 export interface AddressParts {
@@ -97,6 +149,7 @@ export interface AddressParts {
 export function parseAbsoluteAddress(address: string): AddressParts | null {
   const match = ABSOLUTE.exec(address);
   if (match === null || (match[3] !== undefined && Number(match[3]) > 65535)) return null;
+  if (match[2].startsWith('[') && ipv6Groups(match[2].slice(1, -1)) === undefined) return null;
   const scheme = match[1].toLowerCase() as 'http' | 'https';
   const host = match[2].toLowerCase();
   const port = match[3] === undefined ? '' : `:${match[3]}`;
@@ -106,4 +159,66 @@ export function parseAbsoluteAddress(address: string): AddressParts | null {
 /** An image base the photograph address can be glued onto: absolute http(s), ending with "/". */
 export function isUsableImageBase(base: string): boolean {
   return parseAbsoluteAddress(base) !== null && base.endsWith('/');
+}
+
+/** What a release build needs of each address setting. */
+export type ReleaseAddressForm = 'image base' | 'endpoint' | 'authority';
+
+/**
+ * The one rule for the addresses a release build bakes in; undefined when the address is fit,
+ * otherwise why not. The image base and the user-pool endpoint must be absolute https addresses
+ * (tokens and photographs never travel in the clear), the image base ending with "/"; APP_URL
+ * must be the host[:port] the app accepts at run time. None may name this device.
+ */
+export function releaseAddressFault(address: string, form: ReleaseAddressForm): string | undefined {
+  let host: string;
+  if (form === 'authority') {
+    const authority = parseAuthority(address);
+    if (authority === null) return 'is not a host with an optional port (no scheme, user, path or "/")';
+    host = authority.host;
+  } else {
+    const parts = parseAbsoluteAddress(address);
+    if (parts === null) return 'is not an absolute address';
+    if (parts.scheme !== 'https') return 'is not an https address';
+    if (form === 'image base' && !address.endsWith('/')) return 'does not end with "/"';
+    host = parts.host;
+  }
+  if (isLocalHost(host)) return 'names this device (a loopback, unspecified or localhost address)';
+  return undefined;
+}
+
+/** "." and ".." in any mix of plain and percent-encoded dots, however often "%" was encoded. */
+function isDotSegment(text: string): boolean {
+  let t = text.toLowerCase();
+  for (;;) {
+    const next = t.replace(/%25/g, '%').replace(/%2e/g, '.');
+    if (next === t) break;
+    t = next;
+  }
+  return t === '.' || t === '..';
+}
+
+/**
+ * A text from an answer as one address path segment: percent-encoded, so that it cannot add a
+ * segment, a query or a fragment. Undefined for a text no address should carry: empty, "." or ".."
+ * (also encoded, as %2e%2e), which an address resolver would remove or climb, or one that is not
+ * Unicode (a lone surrogate).
+ */
+export function pathSegment(text: string): string | undefined {
+  if (text === '' || isDotSegment(text)) return undefined;
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The photograph address of a sku on the image server: base, sku, "/zero/", sku, ".jpg". Undefined,
+ * so that the logo stands in, when the base is not usable or the sku is no path segment.
+ */
+export function photoAddress(base: string, sku: string): string | undefined {
+  const segment = pathSegment(sku);
+  if (segment === undefined || !isUsableImageBase(base)) return undefined;
+  return `${base}${segment}/zero/${segment}.jpg`;
 }

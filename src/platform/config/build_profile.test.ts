@@ -12,6 +12,9 @@ const release = {
 
 type Vars = Record<string, string | undefined>;
 
+const LOCAL = 'names this device (a loopback, unspecified or localhost address)';
+const MALFORMED = 'is not a host with an optional port (no scheme, user, path or "/")';
+
 /** The problem lines of a failed build, or "ok" with the baked settings. */
 function outcome(vars: Vars, envText: string | null = deploymentEnv): string[] | 'ok' {
   try {
@@ -77,7 +80,7 @@ describe('build profiles', () => {
         'SHOWROOM_USER_POOL_ID is not set.',
         'SHOWROOM_CLIENT_ID is not set.',
         'SHOWROOM_IMAGE_BASE_URL is not set.',
-        ".env names a loopback APP_URL (127.0.0.1:8787); use the deployment's .env.",
+        ".env: APP_URL names this device (a loopback, unspecified or localhost address); use the deployment's .env.",
       ],
     ],
     [
@@ -92,8 +95,8 @@ describe('build profiles', () => {
       [
         "SHOWROOM_USER_POOL_ID is the local stack's pool (eu-central-1_Showroom1).",
         "SHOWROOM_CLIENT_ID is the local stack's client (showroomlocaldevclient001).",
-        'SHOWROOM_IMAGE_BASE_URL "http://127.0.0.1:8787/images/" is not an absolute https address ending with "/".',
-        "SHOWROOM_USER_POOL_ENDPOINT is a loopback address (http://127.0.0.1:9229/); leave it unset for the region's endpoint.",
+        'SHOWROOM_IMAGE_BASE_URL "http://127.0.0.1:8787/images/" is not an https address.',
+        'SHOWROOM_USER_POOL_ENDPOINT "http://127.0.0.1:9229/" is not an https address; leave it unset for the region\'s endpoint.',
       ],
     ],
     [
@@ -110,28 +113,54 @@ describe('build profiles', () => {
     ],
     ...(
       [
-        'https://images.brand.example/photos',
-        'images.brand.example/photos/',
-        '/photos/',
-        'http://images.brand.example/photos/',
-        'https://images.brand.example/photos/?size=2/',
+        ['https://images.brand.example/photos', 'does not end with "/"'],
+        ['images.brand.example/photos/', 'is not an absolute address'],
+        ['http://images.brand.example/photos/', 'is not an https address'],
+        ['https://127.1/', LOCAL],
+        ['https://[::1]/', LOCAL],
+        ['https://localhost./', LOCAL],
+        ['https://0x7f000001/', LOCAL],
+        ['https://0.0.0.0/', LOCAL],
       ] as const
-    ).map((base): [string, Vars, string, string[]] => [
+    ).map(([base, fault]): [string, Vars, string, string[]] => [
       `production, image base ${base}`,
       { ...release, SHOWROOM_IMAGE_BASE_URL: base },
       deploymentEnv,
-      [`SHOWROOM_IMAGE_BASE_URL "${base}" is not an absolute https address ending with "/".`],
+      [`SHOWROOM_IMAGE_BASE_URL "${base}" ${fault}.`],
     ]),
-    ...(['http://localhost:9229/', 'http://127.8.0.1/', 'https://[::1]:9229/'] as const).map(
-      (endpoint): [string, Vars, string, string[]] => [
-        `production, user-pool endpoint ${endpoint}`,
-        { ...release, SHOWROOM_USER_POOL_ENDPOINT: endpoint },
-        deploymentEnv,
-        [
-          `SHOWROOM_USER_POOL_ENDPOINT is a loopback address (${endpoint}); leave it unset for the region's endpoint.`,
-        ],
-      ],
-    ),
+    ...(
+      [
+        ['https://[::ffff:127.0.0.1]/', LOCAL],
+        ['https://[::ffff:7f00:1]/', LOCAL],
+        ['https://0.0.0.0/', LOCAL],
+        ['https://foo.localhost/', LOCAL],
+        ['http://localhost:9229/', 'is not an https address'],
+        ['http://idp.brand.example/', 'is not an https address'],
+        ['https://idp.brand.example:port/', 'is not an absolute address'],
+        ['idp.brand.example', 'is not an absolute address'],
+      ] as const
+    ).map(([endpoint, fault]): [string, Vars, string, string[]] => [
+      `production, user-pool endpoint ${endpoint}`,
+      { ...release, SHOWROOM_USER_POOL_ENDPOINT: endpoint },
+      deploymentEnv,
+      [`SHOWROOM_USER_POOL_ENDPOINT "${endpoint}" ${fault}; leave it unset for the region's endpoint.`],
+    ]),
+    ...(
+      [
+        ['[::ffff:127.0.0.1]', LOCAL],
+        ['0.0.0.0', LOCAL],
+        ['localhost:8787', LOCAL],
+        ['127.0.0.1:8787/', MALFORMED],
+        ['http://api.brand.example', MALFORMED],
+        ['user@api.brand.example', MALFORMED],
+        ['https://api.brand.example', MALFORMED],
+      ] as const
+    ).map(([appUrl, fault]): [string, Vars, string, string[]] => [
+      `preview, APP_URL ${appUrl}`,
+      release,
+      `APP_URL=${appUrl}\nX_APP_ID=a\nX_APP_KEY=b\n`,
+      [`.env: APP_URL ${fault}; use the deployment's .env.`],
+    ]),
     [
       'production, empty user-pool endpoint (region default)',
       { ...release, SHOWROOM_USER_POOL_ENDPOINT: '' },
@@ -144,12 +173,6 @@ describe('build profiles', () => {
       release,
       'APP_URL=api.brand.example\nX_APP_ID=\n',
       ['.env has no value for X_APP_ID.', '.env has no value for X_APP_KEY.'],
-    ],
-    [
-      'production, .env with localhost and a port',
-      release,
-      'APP_URL=localhost:8787\nX_APP_ID=a\nX_APP_KEY=b\n',
-      [".env names a loopback APP_URL (localhost:8787); use the deployment's .env."],
     ],
   ];
 
@@ -174,5 +197,12 @@ describe('build profiles', () => {
       'APP_URL=127.0.0.1\nX_APP_ID=a\nX_APP_KEY=secret-key-1\n',
     );
     expect(JSON.stringify(result)).not.toContain('secret-key-1');
+    // A malformed APP_URL may carry a password; it is named, not quoted.
+    const withUser = outcome(
+      { ...release, SHOWROOM_PROFILE: 'production' },
+      'APP_URL=staff:hunter22@api.brand.example\nX_APP_ID=a\nX_APP_KEY=b\n',
+    );
+    expect(JSON.stringify(withUser)).toContain('APP_URL');
+    expect(JSON.stringify(withUser)).not.toContain('hunter22');
   });
 });

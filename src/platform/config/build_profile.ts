@@ -1,6 +1,6 @@
 // Build profiles and the settings a build bakes in. Read by app.config.ts at build time; pure, so
 // that what a release build accepts can be tested without building.
-import { isLoopbackHost, isUsableImageBase, parseAbsoluteAddress } from './addresses';
+import { releaseAddressFault } from './addresses';
 import { parseEnv } from './env';
 
 export const buildProfiles = ['development', 'preview', 'production'] as const;
@@ -72,17 +72,15 @@ export function releaseProblems(settings: BakedSettings, envFile: BuildInputs['e
   else if (clientId === localStack.clientId)
     problems.push(`SHOWROOM_CLIENT_ID is the local stack's client (${clientId}).`);
   if (imageBaseUrl === '') problems.push('SHOWROOM_IMAGE_BASE_URL is not set.');
-  else if (parseAbsoluteAddress(imageBaseUrl)?.scheme !== 'https' || !isUsableImageBase(imageBaseUrl))
-    problems.push(
-      `SHOWROOM_IMAGE_BASE_URL "${imageBaseUrl}" is not an absolute https address ending with "/".`,
-    );
+  else {
+    const fault = releaseAddressFault(imageBaseUrl, 'image base');
+    if (fault) problems.push(`SHOWROOM_IMAGE_BASE_URL "${imageBaseUrl}" ${fault}.`);
+  }
   if (userPoolEndpoint !== '') {
-    const endpoint = parseAbsoluteAddress(userPoolEndpoint);
-    if (endpoint === null)
-      problems.push(`SHOWROOM_USER_POOL_ENDPOINT "${userPoolEndpoint}" is not an absolute address.`);
-    else if (isLoopbackHost(endpoint.host))
+    const fault = releaseAddressFault(userPoolEndpoint, 'endpoint');
+    if (fault)
       problems.push(
-        `SHOWROOM_USER_POOL_ENDPOINT is a loopback address (${userPoolEndpoint}); leave it unset for the region's endpoint.`,
+        `SHOWROOM_USER_POOL_ENDPOINT "${userPoolEndpoint}" ${fault}; leave it unset for the region's endpoint.`,
       );
   }
   if (envFile.text === null) {
@@ -94,9 +92,9 @@ export function releaseProblems(settings: BakedSettings, envFile: BuildInputs['e
       if (!values.get(key)) problems.push(`${envFile.path} has no value for ${key}.`);
     }
     const appUrl = values.get('APP_URL');
-    const host = appUrl?.replace(/:\d*$/, '');
-    if (host && isLoopbackHost(host))
-      problems.push(`${envFile.path} names a loopback APP_URL (${appUrl}); use the deployment's .env.`);
+    // Not quoted: a malformed value may carry a user's password ("user:secret@host").
+    const fault = appUrl ? releaseAddressFault(appUrl, 'authority') : undefined;
+    if (fault) problems.push(`${envFile.path}: APP_URL ${fault}; use the deployment's .env.`);
   }
   return problems;
 }

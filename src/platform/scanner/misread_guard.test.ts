@@ -127,7 +127,20 @@ describe('misread guard', () => {
     ['org.iso.Code128', 'code128'],
     ['org.ansi.Interleaved2of5', 'itf'],
     ['data_matrix', null],
+    ['constructor', null],
+    ['__proto__', null],
+    ['toString', null],
+    ['hasOwnProperty', null],
+    ['org.iso.valueOf', null],
   ])('names %s as %s', (type, symbology) => {
     expect(symbologyOf(type)).toBe(symbology);
+  });
+
+  it('takes no read of a kind named like an object property', () => {
+    const guard = new MisreadGuard();
+    for (const type of ['constructor', '__proto__', 'toString']) {
+      expect(guard.frame([{ type, data: '100001' }])).toBeNull();
+      expect(guard.frame([{ type, data: '100001' }])).toBeNull();
+    }
   });
 });

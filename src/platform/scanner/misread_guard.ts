@@ -10,25 +10,28 @@ export interface BarcodeRead {
 
 type Symbology = 'ean13' | 'ean8' | 'upca' | 'upce' | 'code128' | 'code93' | 'code39' | 'codabar' | 'itf';
 
-/** What the decoders call each symbology (expo-camera, BarcodeDetector, AVFoundation). */
-const symbologyNames: Record<string, Symbology> = {
-  ean13: 'ean13',
-  ean8: 'ean8',
-  upca: 'upca',
-  upce: 'upce',
-  code128: 'code128',
-  code93: 'code93',
-  code39: 'code39',
-  codabar: 'codabar',
-  itf: 'itf',
-  itf14: 'itf',
-  interleaved2of5: 'itf',
-};
+/**
+ * What the decoders call each symbology (expo-camera, BarcodeDetector, AVFoundation). A Map, so a
+ * kind named like an object property ("constructor", "__proto__") is no symbology.
+ */
+const symbologyNames = new Map<string, Symbology>([
+  ['ean13', 'ean13'],
+  ['ean8', 'ean8'],
+  ['upca', 'upca'],
+  ['upce', 'upce'],
+  ['code128', 'code128'],
+  ['code93', 'code93'],
+  ['code39', 'code39'],
+  ['codabar', 'codabar'],
+  ['itf', 'itf'],
+  ['itf14', 'itf'],
+  ['interleaved2of5', 'itf'],
+]);
 
 /** "ean_13", "EAN-13" and "org.gs1.EAN-13" all name EAN-13; 2D and unknown kinds give null. */
 export function symbologyOf(type: string): Symbology | null {
   const name = type.toLowerCase().split('.').pop() ?? '';
-  return symbologyNames[name.replace(/[^a-z0-9]/g, '')] ?? null;
+  return symbologyNames.get(name.replace(/[^a-z0-9]/g, '')) ?? null;
 }
 
 /** The GS1 modulo-10 check: weights 3 and 1 from the digit next to the check digit leftwards. */
