@@ -5,6 +5,7 @@ import { format } from 'node:util';
 
 import { createUserPool, SessionUnavailableError, UserDirectoryError } from '../platform/cognito';
 import { sessionDigest } from '../platform/cognito/session_store';
+import { createSessionSharing as createWebSharing } from '../platform/cognito/session_sharing.web';
 import { Session } from '../platform/cognito/session';
 import type { SrpEngine } from '../platform/cognito/srp';
 import { createTransport, DIRECTORY_TIME_LIMIT_MS, type Transport } from '../platform/cognito/transport';
@@ -247,15 +248,38 @@ describe('a renewal that lands late', () => {
     await expect(next.service.getJwtToken()).resolves.toBe(ben.IdToken);
   });
 
-  it('a refusal that lands after another sign-in removes nothing of the new session', async () => {
-    seed(ANN, tokensFor(ANN, -60));
-    const starting = new UserService(pool).init();
-    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+  it.each([
+    ['another user', BEN],
+    ['the same user', ANN],
+  ])(
+    'a refusal that lands after %s signed in removes nothing of the new session, which init then reads',
+    async (_who, signingIn) => {
+      seed(ANN, tokensFor(ANN, -60));
+      const service = new UserService(pool);
+      const starting = service.init();
+      const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+      const fresh = tokensFor(signingIn);
+      await pool.sessions.commitSignIn(signingIn, new Storage(mockStore), sessionOf(fresh));
+      renewal.refuse('NotAuthorizedException', 'Refresh Token has been revoked');
+
+      // The refusal was of a session that is no longer stored: no sign-out, the new one counts.
+      await expect(starting).resolves.toBe(true);
+      await expect(service.getJwtToken()).resolves.toBe(fresh.IdToken);
+      const next = await restart();
+      expect(next.restored).toBe(true);
+      await expect(next.service.getJwtToken()).resolves.toBe(fresh.IdToken);
+    },
+  );
+
+  it("a stale handle's sign-out after another user signed in leaves that user signed in", async () => {
+    seed(ANN, tokensFor(ANN));
+    const annsMenu = (await pool.getCurrentUser())!;
     const ben = tokensFor(BEN);
     await pool.sessions.commitSignIn(BEN, new Storage(mockStore), sessionOf(ben));
-    renewal.refuse('NotAuthorizedException', 'Refresh Token has been revoked');
+    await annsMenu.signOut();
 
-    await expect(starting).resolves.toBe(false);
+    expect(storedText('LastAuthUser')).toBe(BEN);
+    expect(storedText(`${ANN}.idToken`)).toBeNull();
     const next = await restart();
     expect(next.restored).toBe(true);
     await expect(next.service.getJwtToken()).resolves.toBe(ben.IdToken);
@@ -609,5 +633,166 @@ describe('a stored session that cannot be used', () => {
     await expect(user.getSession()).rejects.toMatchObject({ reason });
     await expect(user.getSession()).rejects.toBeInstanceOf(SessionUnavailableError);
     expect((await restart()).restored).toBe(false);
+  });
+});
+
+// --- two tabs of one browser over one store -------------------------------------------------------
+
+/** The browser's Web Locks (granted in the order asked) and a BroadcastChannel, for the tabs of one test. */
+function browserOfTabs() {
+  const held = new Map<string, Promise<unknown>>();
+  const locks = {
+    request<T>(name: string, work: () => Promise<T>): Promise<T> {
+      const before = held.get(name) ?? Promise.resolve();
+      const run = before.then(work, work);
+      held.set(
+        name,
+        run.then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+      return run;
+    },
+  };
+  type Listener = (event: { data: unknown }) => void;
+  const channels = new Set<Set<Listener>>();
+  const channel = () => {
+    const own = new Set<Listener>();
+    channels.add(own);
+    return {
+      // Like a BroadcastChannel: every other channel of the name gets a copy, later.
+      postMessage: (message: unknown) => {
+        const copy = JSON.parse(JSON.stringify(message)) as unknown;
+        for (const other of channels) {
+          if (other !== own) other.forEach((listener) => setTimeout(() => listener({ data: copy }), 0));
+        }
+      },
+      addEventListener: (_type: 'message', listener: Listener) => void own.add(listener),
+      removeEventListener: (_type: 'message', listener: Listener) => void own.delete(listener),
+    };
+  };
+  return { locks, channel };
+}
+
+describe('two tabs of one browser', () => {
+  let browser: ReturnType<typeof browserOfTabs>;
+
+  /** A tab: its own client (and so its own memory) over the shared store and browser. */
+  function openTab(options: { locks?: boolean } = {}): CognitoUserPool {
+    const srp = { prepare: () => undefined } as unknown as SrpEngine;
+    const tab = createUserPool(
+      { userPoolId: 'eu-central-1_Durable1', clientId: CLIENT_ID },
+      {
+        transport: directory.transport,
+        srp,
+        sharing: createWebSharing({
+          locks: options.locks === false ? undefined : browser.locks,
+          channel: browser.channel(),
+        }),
+      },
+    );
+    tab.setStorage(new Storage(mockStore));
+    return tab;
+  }
+
+  beforeEach(() => {
+    browser = browserOfTabs();
+  });
+
+  it("a renewal in A that lands after B's sign-out writes nothing: every later start is signed out", async () => {
+    seed(ANN, tokensFor(ANN, -60));
+    const [a, b] = [openTab(), openTab()];
+    const lookup = new UserService(a).init();
+    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+
+    await (await b.getCurrentUser())!.signOut();
+    renewal.answer(renewed(tokensFor(ANN)));
+
+    await expect(lookup).resolves.toBe(false);
+    expect(storedText('LastAuthUser')).toBeNull();
+    expect(storedText(`${ANN}.idToken`)).toBeNull();
+    await expect(new UserService(openTab()).init()).resolves.toBe(false);
+  });
+
+  it.each([
+    ['answered', (r: Request) => r.answer(renewed(tokensFor(ANN)))],
+    ['refused', (r: Request) => r.refuse('NotAuthorizedException', 'Refresh Token has been revoked')],
+  ])("a renewal in A %s after another user's sign-in in B leaves B's user in place", async (_how, settle) => {
+    seed(ANN, tokensFor(ANN, -60));
+    const [a, b] = [openTab(), openTab()];
+    const lookup = new UserService(a);
+    const starting = lookup.init();
+    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+
+    const ben = tokensFor(BEN);
+    await b.sessions.commitSignIn(BEN, new Storage(mockStore), sessionOf(ben));
+    settle(renewal);
+
+    // A reads the session that is stored now.
+    await expect(starting).resolves.toBe(true);
+    await expect(lookup.getJwtToken()).resolves.toBe(ben.IdToken);
+    expect(storedText('LastAuthUser')).toBe(BEN);
+    const fresh = new UserService(openTab());
+    await expect(fresh.init()).resolves.toBe(true);
+    await expect(fresh.getJwtToken()).resolves.toBe(ben.IdToken);
+  });
+
+  it('a refusal in A after the same user signed in again in B keeps the new session', async () => {
+    seed(ANN, tokensFor(ANN, -60));
+    const [a, b] = [openTab(), openTab()];
+    const starting = new UserService(a).init();
+    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+    const again = tokensFor(ANN);
+    await b.sessions.commitSignIn(ANN, new Storage(mockStore), sessionOf(again));
+    renewal.refuse('NotAuthorizedException', 'Refresh Token has been revoked');
+
+    await expect(starting).resolves.toBe(true);
+    expect(storedText(`${ANN}.idToken`)).toBe(again.IdToken);
+  });
+
+  it('one renewal at a time for the origin: the second tab takes the session the first renewed', async () => {
+    const old = tokensFor(ANN, -60);
+    seed(ANN, old);
+    const [a, b] = [new UserService(openTab()), new UserService(openTab())];
+    const both = Promise.all([a.init(), b.init()]);
+    const fresh = tokensFor(ANN);
+    (await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH')).answer(renewed(fresh));
+
+    await expect(both).resolves.toEqual([true, true]);
+    expect(directory.ops()).toEqual(['InitiateAuth:REFRESH_TOKEN_AUTH']);
+    await expect(b.getJwtToken()).resolves.toBe(fresh.IdToken);
+  });
+
+  it('without Web Locks the epoch still keeps a late renewal from writing', async () => {
+    seed(ANN, tokensFor(ANN, -60));
+    const [a, b] = [openTab({ locks: false }), openTab({ locks: false })];
+    const starting = new UserService(a).init();
+    const renewal = await directory.next('InitiateAuth:REFRESH_TOKEN_AUTH');
+    await (await b.getCurrentUser())!.signOut();
+    renewal.answer(renewed(tokensFor(ANN)));
+
+    await expect(starting).resolves.toBe(false);
+    expect(storedText('LastAuthUser')).toBeNull();
+  });
+
+  it('tells the other tabs who is signed in after each sign-in and sign-out, and the epoch changes', async () => {
+    seed(ANN, tokensFor(ANN));
+    const [a, b] = [openTab(), openTab()];
+    const seen: unknown[] = [];
+    a.onSessionChange((change) => seen.push(change));
+    const epochs = [await a.sessionEpoch()];
+
+    await (await b.getCurrentUser())!.signOut();
+    epochs.push(await a.sessionEpoch());
+    await b.sessions.commitSignIn(BEN, new Storage(mockStore), sessionOf(tokensFor(BEN)));
+    epochs.push(await a.sessionEpoch());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(seen).toEqual([
+      { reason: 'signOut', user: null, previousUser: ANN, epoch: epochs[1], elsewhere: true },
+      { reason: 'signIn', user: BEN, previousUser: null, epoch: epochs[2], elsewhere: true },
+    ]);
+    expect(new Set(epochs).size).toBe(3);
   });
 });

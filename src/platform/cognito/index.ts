@@ -5,6 +5,7 @@ export {
   UserDirectoryError,
 } from './errors';
 export { MemoryStorage } from './memory_storage';
+export type { SessionChange, SessionChangeListener } from './session_sharing';
 export { createUserPool } from './user_pool';
 export type {
   ClientStorage,

@@ -4,13 +4,14 @@
 // A write of the session is: the digest entry set to INCOMPLETE, the five entries, then the
 // digest of the five. A removal is: INCOMPLETE, the five removed, the digest removed. Whatever
 // step a crash stops at, a reader finds either a whole session whose digest matches, or a digest
-// that does not match (or INCOMPLETE), which counts as no session. A session with no digest
-// entry at all is read as it is, so an installed app that stored one without a digest keeps its
-// user after an update.
+// that does not match (or INCOMPLETE), which counts as no session. Sessions stored without a
+// digest entry (by an installed app before an update) are read as they are.
 //
-// Every read and write of the unit runs in one queue, so that inside the process no reader sees
-// a write half done. Every sign-in and sign-out starts a new generation; a renewal only writes (or
-// removes after a refusal) while the generation it started in is still the current one.
+// Every read and write of the unit runs with the store to itself (SessionSharing: a queue in the
+// process, a lock of the origin on the web), so that no reader sees a write half done. Every
+// sign-in and sign-out starts a new generation and a new session epoch; a renewal only writes (or
+// removes after a refusal) while the generation and the epoch it started in are still current.
+// A renewal that is no longer current fails as superseded, whatever the directory answered.
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { isDirectoryError, isRecord, text, type Answer } from './answer';
@@ -18,6 +19,12 @@ import { bytesToHex, utf8Encode } from './encoding';
 import { SessionUnavailableError } from './errors';
 import type { PoolContext } from './pool_context';
 import { Session } from './session';
+import {
+  createSessionSharing,
+  type SessionChange,
+  type SessionChangeListener,
+  type SessionSharing,
+} from './session_sharing';
 import type { ClientStorage, UserSession } from './types';
 
 /** The digest entry's value while a write or a removal is under way. */
@@ -32,6 +39,7 @@ export function sessionKeys(prefix: string, username: string) {
     clockDrift: `${user}.clockDrift`,
     lastAuthUser: `${prefix}.LastAuthUser`,
     digest: `${prefix}.SessionDigest`,
+    epoch: `${prefix}.SessionEpoch`,
   };
 }
 
@@ -82,23 +90,62 @@ function superseded(): SessionUnavailableError {
   return new SessionUnavailableError('superseded', 'The stored session changed to another sign-in');
 }
 
+/** Where a renewal started: it may write only while both are still current. */
+interface Stamp {
+  generation: number;
+  epoch: string;
+}
+
 export class SessionStore {
   private generation = 0;
-  private queue: Promise<unknown> = Promise.resolve();
   /** Restores (and so renewals) in flight, by user name, shared by every handle. */
   private readonly restoring = new Map<string, Promise<Session>>();
   /** Renewals after the directory refused an access token, by user name. */
   private readonly renewing = new Map<string, Promise<Session>>();
+  private readonly listeners = new Set<SessionChangeListener>();
 
-  constructor(private readonly pool: PoolContext) {}
+  constructor(
+    private readonly pool: PoolContext,
+    private readonly sharing: SessionSharing = createSessionSharing(),
+  ) {
+    sharing.listen((change) => this.tell(change));
+  }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.sharing.exclusive(work);
+  }
+
+  /**
+   * Every change of the stored session: this process's own (`elsewhere` false) and, on the web,
+   * those of the other tabs. Gives the unsubscribe.
+   */
+  onChange(listener: SessionChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The stored session epoch; it changes at every sign-in and sign-out ("" where none is kept). */
+  epoch(storage: ClientStorage): Promise<string> {
+    return this.serial(() => this.sharing.epoch(storage, this.keys('').epoch));
+  }
+
+  private tell(change: SessionChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.log(`A listener of session changes failed: ${String(error)}`);
+      }
+    }
+  }
+
+  private announce(change: Omit<SessionChange, 'elsewhere'>): void {
+    this.sharing.announce(change);
+    this.tell({ ...change, elsewhere: false });
+  }
+
+  private keys(username: string) {
+    return sessionKeys(this.pool.keyPrefix(), username);
   }
 
   /** Sign-in and sign-out: nothing that started before may write, and later callers start afresh. */
@@ -108,9 +155,21 @@ export class SessionStore {
     this.renewing.clear();
   }
 
+  /** Inside serial: whether a renewal stamped so may still write. */
+  private async isCurrent(stamp: Stamp, storage: ClientStorage): Promise<boolean> {
+    if (stamp.generation !== this.generation) return false;
+    return (await this.sharing.epoch(storage, this.keys('').epoch)) === stamp.epoch;
+  }
+
   /** Stored session, or a renewal with the stored refresh token; one at a time per user name. */
   restore(username: string, storage: ClientStorage): Promise<Session> {
-    return this.shared(this.restoring, username, () => this.loadOrRenew(username, storage));
+    return this.shared(this.restoring, username, async () => {
+      const generation = this.generation;
+      const stored = await this.serial(() => this.read(username, storage));
+      if (stored.isValid()) return stored;
+      // Another tab may have renewed it meanwhile: read again once the renewal is ours.
+      return this.renewAlone(username, storage, generation, (again) => again.isValid());
+    });
   }
 
   /**
@@ -118,12 +177,31 @@ export class SessionStore {
    * (expired early by its clock, or revoked). A session already renewed past it is taken as it is.
    */
   renewAfterRefusal(username: string, storage: ClientStorage, refusedAccessToken: string): Promise<Session> {
-    return this.shared(this.renewing, username, async () => {
-      const generation = this.generation;
-      const stored = await this.serial(() => this.read(username, storage));
-      if (stored.accessToken !== refusedAccessToken && stored.isValid()) return stored;
+    return this.shared(this.renewing, username, () =>
+      this.renewAlone(
+        username,
+        storage,
+        this.generation,
+        (stored) => stored.accessToken !== refusedAccessToken && stored.isValid(),
+      ),
+    );
+  }
+
+  /** A renewal while no other runs, unless the session read at its start is `usable` as it is. */
+  private renewAlone(
+    username: string,
+    storage: ClientStorage,
+    generation: number,
+    usable: (stored: Session) => boolean,
+  ): Promise<Session> {
+    return this.sharing.renewal(async () => {
+      const { stored, epoch } = await this.serial(async () => ({
+        stored: await this.read(username, storage),
+        epoch: await this.sharing.epoch(storage, this.keys(username).epoch),
+      }));
+      if (usable(stored)) return stored;
       if (!stored.refreshToken) throw this.expired();
-      return this.renew(username, storage, stored.refreshToken, generation);
+      return this.renew(username, storage, stored.refreshToken, { generation, epoch });
     });
   }
 
@@ -145,17 +223,9 @@ export class SessionStore {
     return new SessionUnavailableError('expired', 'Cannot retrieve a new session. Please authenticate.');
   }
 
-  private async loadOrRenew(username: string, storage: ClientStorage): Promise<Session> {
-    const generation = this.generation;
-    const stored = await this.serial(() => this.read(username, storage));
-    if (stored.isValid()) return stored;
-    if (!stored.refreshToken) throw this.expired();
-    return this.renew(username, storage, stored.refreshToken, generation);
-  }
-
   /** The stored session of `username`, whole, or SessionUnavailableError. Runs inside the queue. */
   private async read(username: string, storage: ClientStorage): Promise<Session> {
-    const keys = sessionKeys(this.pool.keyPrefix(), username);
+    const keys = this.keys(username);
     const digest = await storage.getItem(keys.digest);
     if (digest === INCOMPLETE) throw this.incomplete();
     const [lastAuthUser, idToken, accessToken, refreshToken, clockDrift] = await Promise.all([
@@ -196,7 +266,7 @@ export class SessionStore {
     username: string,
     storage: ClientStorage,
     refreshToken: string,
-    generation: number,
+    stamp: Stamp,
   ): Promise<Session> {
     const parameters: Record<string, string> = { REFRESH_TOKEN: refreshToken };
     const deviceKey = await storage.getItem(`${this.pool.keyPrefix()}.${username}.deviceKey`);
@@ -210,16 +280,22 @@ export class SessionStore {
       });
     } catch (error) {
       if (isDirectoryError(error, 'NotAuthorizedException')) {
+        // Only the refusal of the session that is stored now ends it; a sign-in since then
+        // (the same user's too) keeps its new session.
         await this.serial(async () => {
-          if (this.generation === generation) await this.removeEntries(username, storage);
+          if (!(await this.isCurrent(stamp, storage))) throw superseded();
+          const previousUser = await this.storedUser(storage);
+          const user = await this.removeEntries(username, storage);
+          this.announce({ reason: 'refused', user, previousUser, epoch: stamp.epoch });
         });
       }
       throw error;
     }
     const session = sessionFromResult(answer.AuthenticationResult, refreshToken);
     await this.serial(async () => {
-      if (this.generation !== generation) throw superseded();
+      if (!(await this.isCurrent(stamp, storage))) throw superseded();
       await this.writeEntries(username, storage, session);
+      this.announce({ reason: 'renewal', user: username, previousUser: username, epoch: stamp.epoch });
     });
     return session;
   }
@@ -231,7 +307,11 @@ export class SessionStore {
     return this.serial(async () => {
       // A later sign-in or sign-out came first into the queue: this one is already history.
       if (this.generation !== generation) throw superseded();
+      const previousUser = await this.storedUser(storage);
+      // The epoch changes first: a renewal that lands while the entries are written writes nothing.
+      const epoch = await this.sharing.nextEpoch(storage, this.keys(username).epoch);
       await this.writeEntries(username, storage, session);
+      this.announce({ reason: 'signIn', user: username, previousUser, epoch });
     });
   }
 
@@ -246,10 +326,17 @@ export class SessionStore {
   ): Promise<void> {
     this.nextGeneration();
     return this.serial(async () => {
-      const keys = sessionKeys(this.pool.keyPrefix(), username);
+      const keys = this.keys(username);
+      const previousUser = await this.storedUser(storage);
+      const epoch = await this.sharing.nextEpoch(storage, keys.epoch);
       ending((await storage.getItem(keys.refreshToken)) || undefined);
-      await this.removeEntries(username, storage);
+      const user = await this.removeEntries(username, storage);
+      this.announce({ reason: 'signOut', user, previousUser, epoch });
     });
+  }
+
+  private async storedUser(storage: ClientStorage): Promise<string | null> {
+    return (await storage.getItem(this.keys('').lastAuthUser)) || null;
   }
 
   /** The stored session without renewing it, or null when there is no whole one. */
@@ -276,8 +363,11 @@ export class SessionStore {
     await storage.setItem(keys.digest, sessionDigest(values));
   }
 
-  /** Removes the user's session; LastAuthUser and the digest only while they are this user's. */
-  private async removeEntries(username: string, storage: ClientStorage): Promise<void> {
+  /**
+   * Removes the user's session; LastAuthUser and the digest only while they are this user's.
+   * Gives who is signed in afterwards.
+   */
+  private async removeEntries(username: string, storage: ClientStorage): Promise<string | null> {
     const keys = sessionKeys(this.pool.keyPrefix(), username);
     const current = await storage.getItem(keys.lastAuthUser);
     const ours = !current || current === username;
@@ -290,5 +380,6 @@ export class SessionStore {
       ...(ours ? [storage.removeItem(keys.lastAuthUser)] : []),
     ]);
     if (ours) await storage.removeItem(keys.digest);
+    return ours ? null : current;
   }
 }

@@ -1,3 +1,5 @@
+import type { SessionChangeListener } from './session_sharing';
+
 // The user-pool client's public surface. The implementation lives beside this file;
 // UserService (src/services/user_service.ts) depends only on these types.
 
@@ -72,6 +74,13 @@ export interface UserPool {
   hasStoredUser(): Promise<boolean>;
   /** A new handle for a user name; no request is made. */
   createUser(username: string): PoolUser;
+  /**
+   * Every sign-in, sign-out, refused renewal and renewal of the stored session, made here or (on
+   * the web) in another tab of the browser; gives the unsubscribe.
+   */
+  onSessionChange?(listener: SessionChangeListener): () => void;
+  /** The stored session epoch: it changes at every sign-in and sign-out ("" on native builds). */
+  sessionEpoch?(): Promise<string>;
   /** Starts the sign-in precomputation on a later tick, so that a sign-in tap does not wait for it. */
   prepare?(): void;
 }

@@ -2,6 +2,7 @@
 import { MemoryStorage } from './memory_storage';
 import type { PoolContext } from './pool_context';
 import { CognitoPoolUser } from './pool_user';
+import type { SessionChangeListener, SessionSharing } from './session_sharing';
 import { SessionStore } from './session_store';
 import { SrpEngine } from './srp';
 import { createTransport, Transport } from './transport';
@@ -12,6 +13,8 @@ const KEY_PREFIX = 'CognitoIdentityServiceProvider.';
 export interface UserPoolDependencies {
   transport?: Transport;
   srp?: SrpEngine;
+  /** How the stored session is shared (tests: two tabs over one store). */
+  sharing?: SessionSharing;
 }
 
 export class CognitoUserPool implements UserPool, PoolContext {
@@ -24,7 +27,7 @@ export class CognitoUserPool implements UserPool, PoolContext {
   readonly transport: Transport;
   private srpEngine: SrpEngine | undefined;
   /** Shared by every handle, so that their renewals meet. */
-  readonly sessions: SessionStore = new SessionStore(this);
+  readonly sessions: SessionStore;
   private storage: ClientStorage = new MemoryStorage();
   private warmUpScheduled = false;
 
@@ -41,6 +44,7 @@ export class CognitoUserPool implements UserPool, PoolContext {
       : `https://cognito-idp.${this.region}.amazonaws.com/`;
     this.transport = dependencies.transport ?? createTransport(this.endpoint);
     this.srpEngine = dependencies.srp;
+    this.sessions = new SessionStore(this, dependencies.sharing);
   }
 
   /** Made at its first use: a start that needs no sign-in never loads the SRP code or its constants. */
@@ -80,6 +84,14 @@ export class CognitoUserPool implements UserPool, PoolContext {
   private async storedUserName(storage: ClientStorage): Promise<string | null> {
     const username = await storage.getItem(`${this.keyPrefix()}.LastAuthUser`);
     return typeof username === 'string' && username !== '' ? username : null;
+  }
+
+  onSessionChange(listener: SessionChangeListener): () => void {
+    return this.sessions.onChange(listener);
+  }
+
+  sessionEpoch(): Promise<string> {
+    return this.sessions.epoch(this.storage);
   }
 
   createUser(username: string): PoolUser {
