@@ -5,7 +5,7 @@ export {
   UserDirectoryError,
 } from './errors';
 export { MemoryStorage } from './memory_storage';
-export type { SessionChange, SessionChangeListener } from './session_sharing';
+export type { SessionChange, SessionChangeListener } from './session_sharing_types';
 export { createUserPool } from './user_pool';
 export type {
   ClientStorage,

@@ -2,51 +2,9 @@
 // on Android or iOS is one process: a queue in memory serialises the store's readers and writers,
 // and the session store's generation counter tells a late renewal from a current one.
 // (The web app's tabs share the store; see session_sharing.web.ts.)
-import type { ClientStorage } from './types';
+import { inProcessQueue, type SessionSharing } from './session_sharing_types';
 
-/** What became of the stored session. */
-export interface SessionChange {
-  /** A sign-in, a sign-out, a renewal the directory refused (the session removed), or a renewal. */
-  reason: 'signIn' | 'signOut' | 'refused' | 'renewal';
-  /** Who is signed in now (".LastAuthUser"); null when nobody is. */
-  user: string | null;
-  /** Who was signed in just before; null when nobody was. */
-  previousUser: string | null;
-  /** The session epoch after the change ("" where the store keeps none). */
-  epoch: string;
-  /** Made by another tab of the browser rather than by this one. */
-  elsewhere: boolean;
-}
-
-export type SessionChangeListener = (change: SessionChange) => void;
-
-export interface SessionSharing {
-  /** Runs `work` with the stored session to itself: no other read or write of it in between. */
-  exclusive<T>(work: () => Promise<T>): Promise<T>;
-  /** Runs a renewal with the directory while no other renewal runs. */
-  renewal<T>(work: () => Promise<T>): Promise<T>;
-  /** The session epoch as stored; inside exclusive. */
-  epoch(storage: ClientStorage, key: string): Promise<string>;
-  /** Starts a new session epoch (every sign-in and sign-out); inside exclusive. */
-  nextEpoch(storage: ClientStorage, key: string): Promise<string>;
-  /** Tells the others that share the store. */
-  announce(change: Omit<SessionChange, 'elsewhere'>): void;
-  /** Changes that the others announce; gives the unsubscribe. */
-  listen(listener: SessionChangeListener): () => void;
-}
-
-/** A queue of work in this process, one after the other. */
-export function inProcessQueue(): <T>(work: () => Promise<T>) => Promise<T> {
-  let queue: Promise<unknown> = Promise.resolve();
-  return <T>(work: () => Promise<T>) => {
-    const run = queue.then(work, work);
-    queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  };
-}
+export type { SessionChange, SessionChangeListener, SessionSharing } from './session_sharing_types';
 
 /** One process, nobody else: the in-memory queue, no stored epoch, no one to tell. */
 export function createSessionSharing(): SessionSharing {

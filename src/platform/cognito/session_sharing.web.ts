@@ -12,10 +12,10 @@ import {
   type SessionChange,
   type SessionChangeListener,
   type SessionSharing,
-} from './session_sharing';
+} from './session_sharing_types';
 import type { ClientStorage } from './types';
 
-export type { SessionChange, SessionChangeListener, SessionSharing } from './session_sharing';
+export type { SessionChange, SessionChangeListener, SessionSharing } from './session_sharing_types';
 
 const STORE_LOCK = 'showroom.session-store';
 const RENEWAL_LOCK = 'showroom.session-renewal';

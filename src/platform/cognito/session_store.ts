@@ -19,12 +19,8 @@ import { bytesToHex, utf8Encode } from './encoding';
 import { SessionUnavailableError } from './errors';
 import type { PoolContext } from './pool_context';
 import { Session } from './session';
-import {
-  createSessionSharing,
-  type SessionChange,
-  type SessionChangeListener,
-  type SessionSharing,
-} from './session_sharing';
+import { createSessionSharing } from './session_sharing';
+import type { SessionChange, SessionChangeListener, SessionSharing } from './session_sharing_types';
 import type { ClientStorage, UserSession } from './types';
 
 /** The digest entry's value while a write or a removal is under way. */

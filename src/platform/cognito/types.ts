@@ -1,4 +1,4 @@
-import type { SessionChangeListener } from './session_sharing';
+import type { SessionChangeListener } from './session_sharing_types';
 
 // The user-pool client's public surface. The implementation lives beside this file;
 // UserService (src/services/user_service.ts) depends only on these types.

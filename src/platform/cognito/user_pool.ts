@@ -2,7 +2,7 @@
 import { MemoryStorage } from './memory_storage';
 import type { PoolContext } from './pool_context';
 import { CognitoPoolUser } from './pool_user';
-import type { SessionChangeListener, SessionSharing } from './session_sharing';
+import type { SessionChangeListener, SessionSharing } from './session_sharing_types';
 import { SessionStore } from './session_store';
 import { SrpEngine } from './srp';
 import { createTransport, Transport } from './transport';
