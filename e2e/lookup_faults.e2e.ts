@@ -13,7 +13,7 @@ async function lookUpByKeyboard(page: Page, serial: string): Promise<void> {
 
 async function thenTheNextPieceIsFound(page: Page): Promise<void> {
   await lookUpByKeyboard(page, '100001');
-  await expect(page.getByText('Pierścionek Aurora z szafirem i diamentem')).toBeVisible();
+  await expect(page.getByText('Pierścionek Aurora z szafirem i diamentami')).toBeVisible();
   await expect(page.getByText('S/N: 100001')).toBeVisible();
 }
 
@@ -108,7 +108,7 @@ test('a refresh that cannot reach the service keeps the product and says it coul
 }, testInfo) => {
   await openFindProduct(page);
   await lookUpByKeyboard(page, '100001');
-  const name = page.getByText('Pierścionek Aurora z szafirem i diamentem');
+  const name = page.getByText('Pierścionek Aurora z szafirem i diamentami');
   await expect(name).toBeVisible();
   // The automatic refresh after opening has ended when the button is back.
   const refresh = button(page, 'Refresh');

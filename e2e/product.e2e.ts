@@ -14,7 +14,7 @@ test('a reduced price stands beside the crossed-out regular one, with the 30-day
   await openFindProduct(page);
   await keepScreenshot(page, testInfo, 'find-product');
   await lookUp(page, '100001');
-  await expect(page.getByText('Pierścionek Aurora z szafirem i diamentem')).toBeVisible();
+  await expect(page.getByText('Pierścionek Aurora z szafirem i diamentami')).toBeVisible();
   const regular = text(page, '4990 PLN');
   await expect(regular).toBeVisible();
   await expect(regular).toHaveCSS('text-decoration-line', 'line-through');

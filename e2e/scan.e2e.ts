@@ -15,7 +15,7 @@ const macSafari =
 const desktopChrome =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
-const aurora = 'Pierścionek Aurora z szafirem i diamentem';
+const aurora = 'Pierścionek Aurora z szafirem i diamentami';
 const deniedMessage = 'Camera access was refused. Allow it in the system settings to scan barcodes.';
 
 /** Keeps every camera stream the page opens, and the constraints it asked for. */

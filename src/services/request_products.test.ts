@@ -200,7 +200,7 @@ describe('against the local product service', () => {
     const outcome = await lookUpProduct('100001');
     if (outcome.kind !== 'found') throw new Error(`expected a product, got ${outcome.kind}`);
     const product = outcome.product;
-    expect(product.name).toBe('Pierścionek Aurora z szafirem i diamentem');
+    expect(product.name).toBe('Pierścionek Aurora z szafirem i diamentami');
     expect([product.currency, product.prices?.sale, product.prices?.retail, product.size]).toEqual([
       'PLN',
       3990,

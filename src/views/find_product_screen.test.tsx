@@ -179,8 +179,8 @@ describe('lookup', () => {
     await screen.findByText('Znajdź produkt');
     fireEvent.changeText(screen.getByLabelText('Numer seryjny'), '500500');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Szukaj' })));
-    expect(screen.getByText('Usługa produktów jest niedostępna')).toBeTruthy();
-    expect(screen.getByText('Nie udało się połączyć z usługą produktów. Spróbuj ponownie.')).toBeTruthy();
+    expect(screen.getByText('Katalog produktów jest niedostępny')).toBeTruthy();
+    expect(screen.getByText('Nie udało się połączyć z\u00A0katalogiem produktów. Spróbuj ponownie.')).toBeTruthy();
     expect(screen.getByLabelText('Numer seryjny').props.value).toBe('500500');
   });
 

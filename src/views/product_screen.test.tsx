@@ -121,18 +121,18 @@ describe('gemstone section', () => {
     [
       'every field, in order',
       new Gemstone({
-        name: 'Sapphire',
+        name: 'Diamond',
         quantity: 12,
         weight: '0.50 ct',
-        quality: new Quality({ carat: 1, clarity: 'VVS2', color: 'blue', cut: 'oval' }),
+        quality: new Quality({ carat: 1, clarity: 'VVS2', color: 'F', cut: 'oval' }),
       }),
       [
-        'Sapphire',
+        'Diamond',
         'Quantity: 12',
         'Weight: 0.50 ct',
         'Carat: 1.0',
         'Clarity: VVS2',
-        'Colour: blue',
+        'Colour: F',
         'Cut: oval',
       ],
     ],
