@@ -46,6 +46,33 @@ test('a member of staff signs in and is welcomed with the address', async ({ pag
   await expect(page.getByText(staff.email)).toBeVisible();
 });
 
+test('Enter on an empty form says what is missing, in the current language, and asks the directory nothing', async ({
+  page,
+}, testInfo) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(userDirectoryUrl)) asked.push(request.headers()['x-amz-target'] ?? '');
+  });
+  await page.goto(webUrl);
+  await field(page, 'E-mail').click();
+  await page.keyboard.press('Enter');
+  await expect(text(page, 'Enter your e-mail address. Enter your password.')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'sign-in-empty');
+  await closeDialog(page);
+  await typeInto(page, 'E-mail', staff.email);
+  await page.keyboard.press('Enter');
+  await expect(text(page, 'Enter your password.')).toBeVisible();
+  await closeDialog(page);
+
+  // The language view returns to a fresh sign-in screen.
+  await button(page, 'Change language').click();
+  await page.getByRole('radio', { name: 'Polski' }).click();
+  await field(page, 'Hasło').click();
+  await page.keyboard.press('Enter');
+  await expect(text(page, 'Wpisz adres e-mail. Wpisz hasło.')).toBeVisible();
+  expect(asked.filter((target) => target.endsWith('InitiateAuth'))).toEqual([]);
+});
+
 test('a wrong password shows the directory message and keeps the form', async ({ page }) => {
   await page.goto(webUrl);
   await signIn(page, staff.email, 'Wrong-Password-1!');

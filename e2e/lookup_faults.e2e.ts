@@ -3,6 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
+import { userDirectoryUrl } from './ports';
 import { button, closeDialog, field, openFindProduct, signIn, staff, text, typeInto } from './stack';
 
 /** Types the serial number into the field and presses Enter, as a person at a keyboard does. */
@@ -100,6 +101,28 @@ test('401401 (a session the service refuses) ends on the sign-in screen, which t
   await closeDialog(page);
   await button(page, 'Open menu').click();
   await page.getByRole('menuitem', { name: 'Find product' }).click();
+  await thenTheNextPieceIsFound(page);
+});
+
+test('401401 while the user directory is out of reach names the sign-in service, and the user stays signed in', async ({
+  page,
+}, testInfo) => {
+  await openFindProduct(page);
+  // The renewal after the refusal cannot connect to the directory.
+  await page.route(`${userDirectoryUrl}**`, (route) => route.abort('connectionrefused'));
+  await lookUpByKeyboard(page, '401401');
+  await expect(text(page, 'Sign-in service unavailable')).toBeVisible();
+  await expect(
+    text(
+      page,
+      'Your session could not be renewed because the sign-in service cannot be reached. Please try again.',
+    ),
+  ).toBeVisible();
+  await expect(text(page, serviceFault.message)).toHaveCount(0);
+  await keepScreenshot(page, testInfo, 'lookup-directory-unreachable');
+  await closeDialog(page);
+  await expect(field(page, 'Serial number')).toHaveValue('401401');
+  await page.unroute(`${userDirectoryUrl}**`);
   await thenTheNextPieceIsFound(page);
 });
 

@@ -122,7 +122,8 @@ describe('the translation files', () => {
       'error_page.title error_page.message error_page.restart',
       'lookup_service_fault lookup_service_fault_message lookup_not_set_up lookup_not_set_up_message',
       'lookup_unreadable lookup_unreadable_message session_ended session_ended_message refresh_failed',
-      'service_unreachable',
+      'service_unreachable lookup_directory_unreachable lookup_directory_unreachable_message',
+      'missing.email missing.password missing.new_password missing.verification_code',
     ]
       .join(' ')
       .split(' ')

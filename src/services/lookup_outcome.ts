@@ -15,6 +15,8 @@ export type LookupOutcome =
   | { kind: 'accessRefused'; reason: string }
   /** The service could not be reached or gave no usable answer: try again. */
   | { kind: 'serviceFault'; reason: string }
+  /** The session needed renewing and the user directory could not be reached: still signed in, try again. */
+  | { kind: 'directoryUnreachable'; reason: string }
   /** A 200 whose answer does not convert; `field` names the failing key ('' for the whole answer). */
   | { kind: 'unreadable'; field: string; problem: string };
 
@@ -119,6 +121,8 @@ export function describeOutcome(outcome: LookupOutcome): string {
       return `access refused (${outcome.reason})`;
     case 'serviceFault':
       return `service fault (${outcome.reason})`;
+    case 'directoryUnreachable':
+      return `user directory unreachable (${outcome.reason})`;
     case 'unreadable':
       return outcome.field === ''
         ? `unreadable answer (${outcome.problem})`

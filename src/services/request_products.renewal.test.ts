@@ -158,14 +158,14 @@ describe('a valid token that the product service refuses', () => {
     refuseAll.mockRestore();
   });
 
-  it('is a service fault, and the user stays signed in, when the directory cannot be reached to renew', async () => {
+  it('names the user directory, and the user stays signed in, when it cannot be reached to renew', async () => {
     const first = await signedIn();
     refused.add(first);
     await directory.pause();
 
     expect(await lookUpProduct('100001')).toEqual({
-      kind: 'serviceFault',
-      reason: 'the user directory cannot be reached to renew the session',
+      kind: 'directoryUnreachable',
+      reason: 'status 401, and the renewal could not reach it',
     });
     expect(sentTokens).toEqual([first]);
     expect(await new UserService(userPool()).init()).toBe(true);

@@ -288,7 +288,7 @@ describe('against the local product service', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
-  it('a 401 whose renewal cannot reach the user directory is a service fault, not a refused session', async () => {
+  it('a 401 whose renewal cannot reach the user directory says so, and is no refused session', async () => {
     const fetchSpy = jest.fn(viaNode);
     overrideProductRequestSettings({ fetch: fetchSpy });
     mockAccount.renewSession.mockImplementationOnce(async () => {
@@ -296,10 +296,24 @@ describe('against the local product service', () => {
       return false;
     });
     expect(await lookUpProduct('401401')).toEqual({
-      kind: 'serviceFault',
-      reason: 'the user directory cannot be reached to renew the session',
+      kind: 'directoryUnreachable',
+      reason: 'status 401, and the renewal could not reach it',
     });
     expect(fetchSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('an expired session that the user directory is out of reach to renew asks the service nothing', async () => {
+    const fetchSpy = jest.fn(viaNode);
+    overrideProductRequestSettings({ fetch: fetchSpy });
+    mockAccount.init.mockImplementationOnce(async () => {
+      mockAccount.restoreOutcome = 'unreachable';
+      return false;
+    });
+    expect(await lookUpProduct('100001')).toEqual({
+      kind: 'directoryUnreachable',
+      reason: 'the expired session could not be renewed',
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it('goes on with the renewed token when the second try is accepted', async () => {

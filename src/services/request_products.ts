@@ -97,11 +97,18 @@ async function exchangeOnce(address: string, account: UserService): Promise<Look
   return decideOutcome(exchange, buildSettings().imageBaseUrl);
 }
 
+/** The account's last restore or renewal could not reach the user directory. */
+const outOfReach = (account: UserService) => account.restoreOutcome === 'unreachable';
+
 async function lookUp(serialNumber: string): Promise<LookupOutcome> {
   const account = userService();
   try {
     await account.init();
     if (serialNumber === '') return { kind: 'notFound' };
+    // The stored session has expired and could not be renewed: no token would be accepted.
+    if (outOfReach(account)) {
+      return { kind: 'directoryUnreachable', reason: 'the expired session could not be renewed' };
+    }
     const brand = await storedBrand();
     const address = productAddress(requiredEnv('APP_URL'), serialNumber, brand);
     const first = await exchangeOnce(address, account);
@@ -111,8 +118,8 @@ async function lookUp(serialNumber: string): Promise<LookupOutcome> {
     const renewed = await account.renewSession();
     // A renewal that could not reach the user directory is no refusal of the session: the user
     // stays signed in and may try again.
-    if (account.restoreOutcome === 'unreachable') {
-      return { kind: 'serviceFault', reason: 'the user directory cannot be reached to renew the session' };
+    if (!renewed && outOfReach(account)) {
+      return { kind: 'directoryUnreachable', reason: 'status 401, and the renewal could not reach it' };
     }
     if (!renewed)
       return { kind: 'sessionRefused', reason: 'status 401, and the session could not be renewed' };

@@ -136,6 +136,12 @@ describe('lookup', () => {
       'Could not reach the product service. Please try again.',
     ],
     [
+      'directoryUnreachable',
+      { kind: 'directoryUnreachable', reason: 'status 401, and the renewal could not reach it' },
+      'Sign-in service unavailable',
+      'Your session could not be renewed because the sign-in service cannot be reached. Please try again.',
+    ],
+    [
       'accessRefused',
       { kind: 'accessRefused', reason: 'status 403' },
       'App not set up',
@@ -180,7 +186,9 @@ describe('lookup', () => {
     fireEvent.changeText(screen.getByLabelText('Numer seryjny'), '500500');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Szukaj' })));
     expect(screen.getByText('Katalog produktów jest niedostępny')).toBeTruthy();
-    expect(screen.getByText('Nie udało się połączyć z\u00A0katalogiem produktów. Spróbuj ponownie.')).toBeTruthy();
+    expect(
+      screen.getByText('Nie udało się połączyć z\u00A0katalogiem produktów. Spróbuj ponownie.'),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Numer seryjny').props.value).toBe('500500');
   });
 

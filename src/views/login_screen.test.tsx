@@ -252,6 +252,48 @@ describe('new-password stage', () => {
   });
 });
 
+describe('an incomplete form', () => {
+  const enterEmail = 'Enter your e-mail address.';
+  const enterPassword = 'Enter your password.';
+
+  it.each<[string, string, string, 'Enter' | 'tap', string]>([
+    ['both fields empty, by Enter', '', '', 'Enter', `${enterEmail}\n${enterPassword}`],
+    ['both fields empty, by a tap', '', '', 'tap', `${enterEmail}\n${enterPassword}`],
+    ['no password', staff.username, '', 'Enter', enterPassword],
+    ['an address of spaces alone', '   ', staff.password, 'tap', enterEmail],
+  ])('%s: says what is missing and sends nothing', async (_case, email, password, how, message) => {
+    const pool = await startOnLogin();
+    type('E-mail', email);
+    type('Password', password);
+    if (how === 'Enter') fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    else press('Sign in');
+
+    // The whole message, line by line.
+    expect(await screen.findByText(message, { normalizer: (text) => text })).toBeTruthy();
+    expect(pool.directoryRequests()).toEqual([]);
+    expect(button('Sign in')).not.toBeBusy();
+    closeDialog();
+    expect(fieldValue('E-mail')).toBe(email);
+    expect(rootHistory()).toEqual(['Login']);
+  });
+
+  it('asks for the new password in the new-password stage', async () => {
+    const pool = await startInNewPasswordStage();
+    const before = pool.directoryRequests().length;
+    press('Sign in');
+    expect(await screen.findByText('Enter a new password.')).toBeTruthy();
+    expect(pool.directoryRequests()).toHaveLength(before);
+  });
+
+  it('says it in the current language', async () => {
+    await startOnLogin({ locale: 'pl' });
+    fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
+    expect(
+      await screen.findByText('Wpisz adres e-mail.\nWpisz hasło.', { normalizer: (t) => t }),
+    ).toBeTruthy();
+  });
+});
+
 describe('sign-in', () => {
   it('replaces the screen with the home page and shows "signed in" over it', async () => {
     const pool = await startOnLogin();

@@ -12,7 +12,13 @@ import { t as translate, useT } from '../platform/localization';
 import { whenIdle } from '../platform/idle';
 import { push, replace } from '../platform/navigation';
 import { userPool } from '../secrets';
-import { AccountPage, emailFieldProps, secretFieldProps, TextButton } from './cognito/account_form';
+import {
+  AccountPage,
+  emailFieldProps,
+  pressWhenFilled,
+  secretFieldProps,
+  TextButton,
+} from './cognito/account_form';
 import {
   asGiven,
   type FailureOutcome,
@@ -98,6 +104,11 @@ export function Login() {
     showDialogSingleButton(null, '', message, translate('ok'), 0);
   };
   const signIn = useStateAction(submit);
+  const pressSignIn = pressWhenFilled(signIn, [
+    { value: email, missing: 'missing.email' },
+    { value: password, missing: 'missing.password' },
+    ...(newPasswordStage ? [{ value: newPassword, missing: 'missing.new_password' as const }] : []),
+  ]);
 
   const buildStateSignInButton = () => (
     <StateButton
@@ -105,7 +116,7 @@ export function Login() {
       idleLabel="sign_in"
       width={170}
       indicatorSize={25}
-      onPress={signIn.press}
+      onPress={pressSignIn}
     />
   );
 
@@ -120,14 +131,14 @@ export function Login() {
         label={t('email')}
         value={email}
         onChangeText={setEmail}
-        onSubmitEditing={signIn.press}
+        onSubmitEditing={pressSignIn}
         {...emailFieldProps}
       />
       <PrimaryTextInput
         label={t('password')}
         value={password}
         onChangeText={setPassword}
-        onSubmitEditing={signIn.press}
+        onSubmitEditing={pressSignIn}
         {...secretFieldProps}
       />
       {newPasswordStage ? (
@@ -135,7 +146,7 @@ export function Login() {
           label={t('new_password')}
           value={newPassword}
           onChangeText={setNewPassword}
-          onSubmitEditing={signIn.press}
+          onSubmitEditing={pressSignIn}
           {...secretFieldProps}
         />
       ) : null}

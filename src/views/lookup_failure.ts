@@ -15,6 +15,10 @@ export const lookupFailureTexts: Record<
   { title: TranslationKey; message: TranslationKey }
 > = {
   serviceFault: { title: 'lookup_service_fault', message: 'lookup_service_fault_message' },
+  directoryUnreachable: {
+    title: 'lookup_directory_unreachable',
+    message: 'lookup_directory_unreachable_message',
+  },
   accessRefused: { title: 'lookup_not_set_up', message: 'lookup_not_set_up_message' },
   unreadable: { title: 'lookup_unreadable', message: 'lookup_unreadable_message' },
   sessionRefused: { title: 'session_ended', message: 'session_ended_message' },

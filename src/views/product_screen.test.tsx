@@ -126,15 +126,7 @@ describe('gemstone section', () => {
         weight: '0.50 ct',
         quality: new Quality({ carat: 1, clarity: 'VVS2', color: 'F', cut: 'oval' }),
       }),
-      [
-        'Diamond',
-        'Quantity: 12',
-        'Weight: 0.50 ct',
-        'Carat: 1.0',
-        'Clarity: VVS2',
-        'Colour: F',
-        'Cut: oval',
-      ],
+      ['Diamond', 'Quantity: 12', 'Weight: 0.50 ct', 'Carat: 1.0', 'Clarity: VVS2', 'Colour: F', 'Cut: oval'],
     ],
     [
       'a quality with only a carat',

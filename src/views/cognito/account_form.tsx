@@ -4,6 +4,9 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, StandardAppBar, useCompactFlag } from '../../helpers/layout_settings';
+import { showDialogSingleButton } from '../../helpers/show_dialog_single_button';
+import type { StateAction } from '../../helpers/state_action';
+import { t, type TranslationKey } from '../../platform/localization';
 
 /** E-mail addresses: the e-mail keyboard, and autofill of the account name. */
 export const emailFieldProps = {
@@ -26,6 +29,29 @@ export const codeFieldProps = {
   textContentType: 'oneTimeCode',
   importantForAutofill: 'no',
 } as const;
+
+/** A form field that must not be empty, and the text that asks for it. */
+export interface RequiredField {
+  value: string;
+  missing: TranslationKey;
+}
+
+/**
+ * The tap of a form's state button: while it is idle, a form with an empty field (white space
+ * alone counts as empty) says in a dialog what is missing and sends nothing.
+ */
+export function pressWhenFilled(action: StateAction, fields: RequiredField[]): () => void {
+  return () => {
+    if (action.state !== 'idle') return;
+    const missing = fields.filter((field) => field.value.trim() === '');
+    if (missing.length === 0) {
+      action.press();
+      return;
+    }
+    const message = missing.map((field) => t(field.missing)).join('\n');
+    showDialogSingleButton(null, '', message, t('ok'), 0);
+  };
+}
 
 /** An account screen: its title bar (compact once the window was narrow) over the form column. */
 export function AccountPage({ title, children }: { title: string; children: React.ReactNode }) {

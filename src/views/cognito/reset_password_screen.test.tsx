@@ -117,6 +117,34 @@ describe('first stage: sending the code', () => {
   });
 });
 
+describe('an incomplete form says what is missing and sends nothing', () => {
+  const exact = { normalizer: (text: string) => text };
+
+  it('the first stage without an address', async () => {
+    const pool = await openReset();
+    type('E-mail', ' ');
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+    expect(await screen.findByText('Enter your e-mail address.', exact)).toBeTruthy();
+    expect(pool.directoryRequests()).toEqual([]);
+    expect(screen.queryByLabelText('Verification code')).toBeNull();
+  });
+
+  it.each([
+    ['neither code nor password', '', '', 'Enter the verification code.\nEnter a new password.'],
+    ['no password', '123456', '', 'Enter a new password.'],
+    ['no code', '', chosen, 'Enter the verification code.'],
+  ])('the second stage with %s', async (_case, code, password, message) => {
+    const pool = await reachCodeStage();
+    const before = pool.directoryRequests().length;
+    type('Verification code', code);
+    type('New password', password);
+    press('Change password');
+    expect(await screen.findByText(message, exact)).toBeTruthy();
+    expect(pool.directoryRequests()).toHaveLength(before);
+    expect(fieldValue('Verification code')).toBe(code);
+  });
+});
+
 describe('second stage: changing the password', () => {
   it("a wrong code: the directory's message, the stage and fields stay", async () => {
     const pool = await reachCodeStage();

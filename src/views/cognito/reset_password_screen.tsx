@@ -7,7 +7,13 @@ import { showDialogSingleButton } from '../../helpers/show_dialog_single_button'
 import { useStateAction } from '../../helpers/state_action';
 import { t as translate, useT } from '../../platform/localization';
 import { replaceAll } from '../../platform/navigation';
-import { AccountPage, codeFieldProps, emailFieldProps, secretFieldProps } from './account_form';
+import {
+  AccountPage,
+  codeFieldProps,
+  emailFieldProps,
+  pressWhenFilled,
+  secretFieldProps,
+} from './account_form';
 import { asGiven, type FailureTable, messageOf, outcomeOf, translated } from './failure_outcomes';
 
 // Refusals that will not pass with time (no verified address, an unknown or disabled user, an
@@ -47,6 +53,7 @@ export function ResetPassword() {
     }
   };
   const resetButton = useStateAction(sendConfirmationCode);
+  const pressReset = pressWhenFilled(resetButton, [{ value: email, missing: 'missing.email' }]);
 
   const submit = async () => {
     // confirmPassword shows its own dialog for a failure and then gives false.
@@ -58,6 +65,10 @@ export function ResetPassword() {
     }
   };
   const changeButton = useStateAction(submit);
+  const pressChange = pressWhenFilled(changeButton, [
+    { value: code, missing: 'missing.verification_code' },
+    { value: newPassword, missing: 'missing.new_password' },
+  ]);
 
   const buildStateResetPasswordButton = () => (
     <StateButton
@@ -65,7 +76,7 @@ export function ResetPassword() {
       idleLabel="reset_password"
       width={220}
       indicatorSize={25}
-      onPress={resetButton.press}
+      onPress={pressReset}
     />
   );
 
@@ -75,7 +86,7 @@ export function ResetPassword() {
       idleLabel="change_password"
       width={250}
       indicatorSize={25}
-      onPress={changeButton.press}
+      onPress={pressChange}
     />
   );
 
@@ -85,7 +96,7 @@ export function ResetPassword() {
         label={t('email')}
         value={email}
         onChangeText={setEmail}
-        onSubmitEditing={resetButton.press}
+        onSubmitEditing={pressReset}
         {...emailFieldProps}
       />
       {buildStateResetPasswordButton()}
@@ -98,14 +109,14 @@ export function ResetPassword() {
         label={t('verification_code')}
         value={code}
         onChangeText={setCode}
-        onSubmitEditing={changeButton.press}
+        onSubmitEditing={pressChange}
         {...codeFieldProps}
       />
       <PrimaryTextInput
         label={t('new_password')}
         value={newPassword}
         onChangeText={setNewPassword}
-        onSubmitEditing={changeButton.press}
+        onSubmitEditing={pressChange}
         {...secretFieldProps}
       />
       {buildStateChangePasswordButton()}

@@ -127,3 +127,11 @@ it('checks once for a rapid double tap', async () => {
   await waitIdle('Confirm e-mail address');
   expect(pool.callsOf('verifyAttribute')).toHaveLength(1);
 });
+
+it('an empty code: says it is missing and checks nothing', async () => {
+  const pool = await openVerify();
+  fireEvent(screen.getByLabelText('Verification code'), 'submitEditing');
+  expect(await screen.findByText('Enter the verification code.')).toBeTruthy();
+  expect(pool.callsOf('verifyAttribute')).toHaveLength(0);
+  expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
+});

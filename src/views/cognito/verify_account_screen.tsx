@@ -10,7 +10,7 @@ import { describeFailure } from '../../platform/diagnostics';
 import { t as translate, useT } from '../../platform/localization';
 import { replace, replaceAll } from '../../platform/navigation';
 import { SessionEndedError } from '../../services/user_service';
-import { AccountPage, codeFieldProps } from './account_form';
+import { AccountPage, codeFieldProps, pressWhenFilled } from './account_form';
 import { asGiven, type FailureTable, messageOf, outcomeOf, translated } from './failure_outcomes';
 
 // A wrong or expired code, or too many tries, in the directory's own words.
@@ -69,13 +69,15 @@ export function VerifyAccount() {
     }
   });
 
+  const pressConfirm = pressWhenFilled(confirm, [{ value: code, missing: 'missing.verification_code' }]);
+
   const buildStateConfirmEmailButton = () => (
     <StateButton
       state={confirm.state}
       idleLabel="confirm_email_addres"
       width={290}
       indicatorSize={25}
-      onPress={confirm.press}
+      onPress={pressConfirm}
     />
   );
 
@@ -85,7 +87,7 @@ export function VerifyAccount() {
         label={t('verification_code')}
         value={code}
         onChangeText={setCode}
-        onSubmitEditing={confirm.press}
+        onSubmitEditing={pressConfirm}
         {...codeFieldProps}
       />
       {buildStateConfirmEmailButton()}
