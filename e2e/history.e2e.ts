@@ -142,3 +142,41 @@ test('Back closes an open dialog and leaves the screen below it in place', async
   await expect(field(page, 'Password')).toBeVisible();
   await expect(page).toHaveURL(/\/Login$/);
 });
+
+test('on the app’s only entry, Back closes the side menu or a dialog and stays in the app', async ({
+  page,
+}) => {
+  const menuShown = () => page.getByRole('menuitem', { name: 'Sign out' }).filter({ visible: true });
+  await signedIn(page);
+  await button(page, 'Open menu').click();
+  await expect(menuShown()).toBeVisible();
+  await page.goBack();
+  await expect(menuShown()).toHaveCount(0);
+  await expect(welcome(page)).toBeVisible();
+  await expect(page).toHaveURL(webUrl);
+
+  // Find product takes the place of Home: again the only entry.
+  await menuEntry(page, 'Find product');
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+  await button(page, 'Open menu').click();
+  await expect(menuShown()).toBeVisible();
+  await page.goBack();
+  await expect(menuShown()).toHaveCount(0);
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+
+  await typeInto(page, 'Serial number', '500500');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+  await expect(field(page, 'Serial number')).toHaveValue('500500');
+
+  // A dialog closed by its button leaves no entry behind: Back now leaves the app.
+  await typeInto(page, 'Serial number', '500500');
+  await page.keyboard.press('Enter');
+  await closeDialog(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.goBack();
+  await expect(page).not.toHaveURL(new RegExp(`^${webUrl}`));
+});

@@ -6,7 +6,7 @@ import { Button, Dialog, Modal, Portal } from 'react-native-paper';
 
 import { t, type TranslationKey } from '../platform/localization';
 import { useModalFocus } from '../platform/browser/modal_focus';
-import { registerBackInterceptor } from '../platform/navigation';
+import { overlayChanged, registerBackInterceptor } from '../platform/navigation';
 import { colors } from './layout_settings';
 
 interface OpenDialog {
@@ -25,6 +25,7 @@ let pendingTimer: { timer: ReturnType<typeof setTimeout>; dialogId: number } | n
 
 function emit() {
   for (const listener of listeners) listener();
+  overlayChanged();
 }
 
 function cancelTimerOf(dialogId: number) {
@@ -67,11 +68,12 @@ export function showDialogSingleButton(
 }
 
 // The browser's Back closes the newest dialog before it leaves the screen below it.
-registerBackInterceptor(() => {
-  const newest = dialogs[dialogs.length - 1];
-  if (!newest) return false;
-  closeDialog(newest.id);
-  return true;
+registerBackInterceptor({
+  isOpen: () => dialogs.length > 0,
+  close: () => {
+    const newest = dialogs[dialogs.length - 1];
+    if (newest) closeDialog(newest.id);
+  },
 });
 
 function subscribe(listener: () => void) {

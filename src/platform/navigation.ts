@@ -80,13 +80,32 @@ export function replaceAll(screen: ScreenName): void {
   );
 }
 
+// Told whenever a dialog or a side menu opens or closes (the browser gives an open one an entry).
+const overlayListeners = new Set<() => void>();
+
+/** Calls `listener` after every opening and closing of a dialog or side menu; returns the undo. */
+export function onOverlayChange(listener: () => void): () => void {
+  overlayListeners.add(listener);
+  return () => {
+    overlayListeners.delete(listener);
+  };
+}
+
+/** Tells the listeners that a dialog or a side menu has opened or closed. */
+export function overlayChanged(): void {
+  for (const listener of [...overlayListeners]) listener();
+}
+
 // Side menus that are open, by the key of the route whose screen shows them.
 const openMenus = new Map<string, () => void>();
 
 export function registerOpenMenu(routeKey: string, close: () => void): () => void {
   openMenus.set(routeKey, close);
+  overlayChanged();
   return () => {
-    if (openMenus.get(routeKey) === close) openMenus.delete(routeKey);
+    if (openMenus.get(routeKey) !== close) return;
+    openMenus.delete(routeKey);
+    overlayChanged();
   };
 }
 
@@ -114,16 +133,34 @@ export function pop(navigation: NavigationProp<ParamListBase>): void {
   if (navigation.canGoBack()) navigation.goBack();
 }
 
-// What a back gesture closes before it leaves a screen (open dialogs), newest first.
-const backInterceptors: (() => boolean)[] = [];
+/** Something a back gesture closes before it leaves a screen: the open dialogs. */
+export interface BackInterceptor {
+  isOpen: () => boolean;
+  /** Closes the newest of what is open. */
+  close: () => void;
+}
 
-/** `intercept` is asked first on a back gesture; it returns true when it closed something. */
-export function registerBackInterceptor(intercept: () => boolean): () => void {
-  backInterceptors.push(intercept);
+const backInterceptors: BackInterceptor[] = [];
+
+/** `interceptor` is asked first on a back gesture, newest first. */
+export function registerBackInterceptor(interceptor: BackInterceptor): () => void {
+  backInterceptors.push(interceptor);
   return () => {
-    const at = backInterceptors.lastIndexOf(intercept);
+    const at = backInterceptors.lastIndexOf(interceptor);
     if (at >= 0) backInterceptors.splice(at, 1);
   };
+}
+
+/** The close of the top screen's open side menu, if it has one. */
+function topMenuClose(): (() => void) | undefined {
+  if (!rootNavigation.isReady()) return undefined;
+  const key = topRouteKey({ getState: () => rootNavigation.getRootState() });
+  return key === undefined ? undefined : openMenus.get(key);
+}
+
+/** Whether a dialog, or the top screen's side menu, is open. */
+export function isOverlayOpen(): boolean {
+  return backInterceptors.some((interceptor) => interceptor.isOpen()) || topMenuClose() !== undefined;
 }
 
 /**
@@ -131,10 +168,13 @@ export function registerBackInterceptor(intercept: () => boolean): () => void {
  * menu, and tells whether it did.
  */
 export function closeTopOverlay(): boolean {
-  for (let i = backInterceptors.length - 1; i >= 0; i--) if (backInterceptors[i]()) return true;
-  if (!rootNavigation.isReady()) return false;
-  const key = topRouteKey({ getState: () => rootNavigation.getRootState() });
-  const closeMenu = key === undefined ? undefined : openMenus.get(key);
+  for (let i = backInterceptors.length - 1; i >= 0; i--) {
+    if (backInterceptors[i].isOpen()) {
+      backInterceptors[i].close();
+      return true;
+    }
+  }
+  const closeMenu = topMenuClose();
   if (!closeMenu) return false;
   closeMenu();
   return true;

@@ -1,5 +1,4 @@
-import { type BrowserWindow, type Navigator, syncBrowserHistory } from './browser_history.web';
-import { registerBackInterceptor } from '../navigation';
+import { type BrowserWindow, type Navigator, type Overlays, syncBrowserHistory } from './browser_history.web';
 
 /** A browser's session history: pushState drops the forward entries, go() reports later. */
 class FakeBrowser implements BrowserWindow {
@@ -100,13 +99,44 @@ class FakeNavigator implements Navigator {
   }
 }
 
+/** Dialogs and menus: a stack of open ones, told to the history as the app's are. */
+class FakeOverlays implements Overlays {
+  open: string[] = [];
+  private listeners = new Set<() => void>();
+
+  isOpen() {
+    return this.open.length > 0;
+  }
+  closeTop() {
+    if (this.open.length === 0) return false;
+    this.close();
+    return true;
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  show(name: string, { quietly = false } = {}) {
+    this.open = [...this.open, name];
+    if (!quietly) this.changed();
+  }
+  close() {
+    this.open = this.open.slice(0, -1);
+    this.changed();
+  }
+  private changed() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 const settle = () => new Promise((done) => setTimeout(done, 20));
 
 function start(loadPath = '/') {
   const browser = new FakeBrowser(loadPath);
   const navigator = new FakeNavigator();
-  const stop = syncBrowserHistory(browser, navigator);
-  return { browser, navigator, stop };
+  const overlays = new FakeOverlays();
+  const stop = syncBrowserHistory(browser, navigator, overlays);
+  return { browser, navigator, overlays, stop };
 }
 
 describe('the browser history follows the navigation', () => {
@@ -168,28 +198,106 @@ describe('the browser history follows the navigation', () => {
     expect(app.browser.index).toBe(1);
   });
 
-  it('Back first closes what an interceptor holds open, and the screen keeps its entry', async () => {
+  it('an open dialog or menu has an entry of its own, on the first entry too, and Back closes it', async () => {
+    const app = start();
+    stop = app.stop;
+    await settle();
+    app.overlays.show('menu');
+    await settle();
+    expect(app.browser.paths()).toEqual(['/', '/']);
+
+    app.browser.traverse(-1);
+    await settle();
+    expect(app.overlays.open).toEqual([]);
+    expect(app.navigator.names()).toEqual(['Home']);
+    // Still in the app's entry, not the page before it.
+    expect(app.browser.paths()).toEqual(['/']);
+    // Forward does not reopen what Back closed.
+    app.browser.traverse(1);
+    await settle();
+    expect(app.overlays.open).toEqual([]);
+    expect(app.browser.paths()).toEqual(['/']);
+  });
+
+  it('closes one at a time: a dialog over an open menu, then the menu, then the screen', async () => {
+    const app = start();
+    stop = app.stop;
+    app.navigator.push('FindProductScreen');
+    await settle();
+    app.overlays.show('menu');
+    await settle();
+    app.overlays.show('dialog');
+    await settle();
+    expect(app.browser.paths()).toEqual(['/', '/FindProductScreen', '/FindProductScreen']);
+
+    app.browser.traverse(-1);
+    await settle();
+    expect(app.overlays.open).toEqual(['menu']);
+    expect(app.browser.paths()).toEqual(['/', '/FindProductScreen', '/FindProductScreen']);
+    app.browser.traverse(-1);
+    await settle();
+    expect(app.overlays.open).toEqual([]);
+    expect(app.navigator.names()).toEqual(['Home', 'FindProductScreen']);
+    expect(app.browser.paths()).toEqual(['/', '/FindProductScreen']);
+    app.browser.traverse(-1);
+    await settle();
+    expect(app.navigator.names()).toEqual(['Home']);
+  });
+
+  it('a dialog that closes by itself takes its entry with it', async () => {
+    const app = start();
+    stop = app.stop;
+    app.overlays.show('dialog');
+    await settle();
+    app.overlays.close();
+    await settle();
+    expect(app.browser.paths()).toEqual(['/']);
+    app.browser.traverse(1);
+    await settle();
+    expect(app.browser.paths()).toEqual(['/']);
+    expect(app.overlays.open).toEqual([]);
+  });
+
+  it('a menu entry that replaces the screen takes the place of the menu and the screen', async () => {
+    const app = start();
+    stop = app.stop;
+    app.overlays.show('menu');
+    await settle();
+    // The screen with the menu is replaced; its menu goes with it.
+    app.overlays.open = [];
+    app.navigator.replace('FindProductScreen');
+    await settle();
+    expect(app.browser.paths()).toEqual(['/FindProductScreen']);
+    expect(app.browser.index).toBe(1);
+  });
+
+  it('a screen pushed from an open menu takes the place of its entry', async () => {
+    const app = start();
+    stop = app.stop;
+    app.overlays.show('menu');
+    await settle();
+    app.overlays.open = [];
+    app.navigator.push('ConfigScreen');
+    await settle();
+    expect(app.browser.paths()).toEqual(['/', '/ConfigScreen']);
+    app.browser.traverse(-1);
+    await settle();
+    expect(app.navigator.names()).toEqual(['Home']);
+  });
+
+  it('Back with a dialog whose entry is not written yet closes it, and the screen keeps its entry', async () => {
     const app = start();
     stop = app.stop;
     app.navigator.push('ConfigScreen');
     await settle();
-    let open = true;
-    const unregister = registerBackInterceptor(() => {
-      const wasOpen = open;
-      open = false;
-      return wasOpen;
-    });
-    try {
-      app.browser.traverse(-1);
-      await settle();
-      expect(open).toBe(false);
-      expect(app.navigator.names()).toEqual(['Home', 'ConfigScreen']);
-      expect(app.browser.paths()).toEqual(['/', '/ConfigScreen']);
-      app.browser.traverse(-1);
-      await settle();
-      expect(app.navigator.names()).toEqual(['Home']);
-    } finally {
-      unregister();
-    }
+    app.overlays.show('dialog', { quietly: true });
+    app.browser.traverse(-1);
+    await settle();
+    expect(app.overlays.open).toEqual([]);
+    expect(app.navigator.names()).toEqual(['Home', 'ConfigScreen']);
+    expect(app.browser.paths()).toEqual(['/', '/ConfigScreen']);
+    app.browser.traverse(-1);
+    await settle();
+    expect(app.navigator.names()).toEqual(['Home']);
   });
 });

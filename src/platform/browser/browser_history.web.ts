@@ -4,7 +4,7 @@ import type { NavigationState } from '@react-navigation/native';
 
 import { describeFailure } from '../diagnostics';
 import { entriesOf, type HistoryEntry, planSteps } from './history_entries';
-import { closeTopOverlay, rootNavigation } from '../navigation';
+import { closeTopOverlay, isOverlayOpen, onOverlayChange, rootNavigation } from '../navigation';
 
 interface EntryMark {
   showroom: { index: number };
@@ -23,6 +23,20 @@ export interface Navigator {
   addListener(type: 'state', listener: () => void): () => void;
 }
 
+/** The open dialogs and side menus, as far as the history is concerned. */
+export interface Overlays {
+  isOpen(): boolean;
+  /** Closes the topmost; false when none was open. */
+  closeTop(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+const appOverlays: Overlays = {
+  isOpen: isOverlayOpen,
+  closeTop: closeTopOverlay,
+  subscribe: onOverlayChange,
+};
+
 /** A `go` that the browser has not yet reported back gets this long before it counts as lost. */
 const goTimeoutMs = 1000;
 
@@ -32,7 +46,11 @@ function indexOf(state: unknown): number | undefined {
 }
 
 /** Keeps the browser's history in step with `navigator`; returns the function that stops it. */
-export function syncBrowserHistory(win: BrowserWindow, navigator: Navigator): () => void {
+export function syncBrowserHistory(
+  win: BrowserWindow,
+  navigator: Navigator,
+  overlays: Overlays = appOverlays,
+): () => void {
   // The browser's entries of this page load, up to the current one. The first is the entry the
   // page was loaded in, whatever its address: every load starts at the first screen.
   let entries: HistoryEntry[] = [{ key: '', path: win.location.pathname }];
@@ -64,7 +82,7 @@ export function syncBrowserHistory(win: BrowserWindow, navigator: Navigator): ()
   };
 
   const follow = async () => {
-    const next = entriesOf(navigator.getRootState());
+    const next = entriesOf(navigator.getRootState(), overlays.isOpen());
     if (next.length === 0) return;
     for (const step of planSteps(entries, next)) {
       if (step.kind === 'go') {
@@ -96,23 +114,31 @@ export function syncBrowserHistory(win: BrowserWindow, navigator: Navigator): ()
         await go(here - target);
         return;
       }
-      if (closeTopOverlay()) {
-        // Back closed a dialog or a side menu: the screen and its entry stay.
+      let screensBack = here - target;
+      if (entries[here].overlay) {
+        // Back left the entry of an open dialog or side menu: it closes, the screen below stays.
+        screensBack--;
+        entries = entries.slice(0, target + 1);
+        overlays.closeTop();
+      } else if (overlays.closeTop()) {
+        // Opened a moment ago, before its entry was written: the screen keeps its entry.
         await go(here - target);
         return;
       }
       // The browser is there already; the navigation follows, and then has nothing to write.
       entries = entries.slice(0, target + 1);
-      for (let i = target; i < here; i++) navigator.goBack();
+      for (let i = 0; i < screensBack; i++) navigator.goBack();
     });
   };
 
   win.addEventListener('popstate', onPopState);
   const stopFollowing = navigator.addListener('state', () => enqueue(follow));
+  const stopOverlays = overlays.subscribe(() => enqueue(follow));
   enqueue(follow);
   return () => {
     win.removeEventListener('popstate', onPopState);
     stopFollowing();
+    stopOverlays();
   };
 }
 

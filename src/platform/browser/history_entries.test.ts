@@ -35,6 +35,22 @@ describe('entriesOf', () => {
     ]);
   });
 
+  it('gives an open dialog or menu one entry above the top screen, at its address', () => {
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'h', name: 'Home' },
+        { key: 'f', name: 'FindProductScreen', params: { routeName: '/FindProductScreen' } },
+      ],
+    };
+    expect(entriesOf(state as never, true)).toEqual([
+      e('h', '/'),
+      e('f', '/FindProductScreen'),
+      { key: 'f#overlay', path: '/FindProductScreen', overlay: true },
+    ]);
+    expect(entriesOf(undefined, true)).toEqual([]);
+  });
+
   it.each<[string, unknown, string]>([
     ['no serial number', {}, '/ProductScreen'],
     ['an empty one', { serialNumber: '' }, '/ProductScreen'],

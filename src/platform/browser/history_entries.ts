@@ -10,6 +10,8 @@ export interface HistoryEntry {
   key: string;
   /** A readable address: "/" for Home, "/" + the screen's name otherwise. */
   path: string;
+  /** The entry of an open dialog or side menu, above its screen's and at its address. */
+  overlay?: true;
 }
 
 export type HistoryStep =
@@ -35,9 +37,10 @@ function pathOf(route: AnyRoute): string {
 
 /**
  * One entry for every screen and dialog page of the navigation history, from the bottom up. The
- * first screen of a nested history (the home page inside Home) is the entry of its parent.
+ * first screen of a nested history (the home page inside Home) is the entry of its parent. An open
+ * dialog or side menu has one more on top, so that Back closes it even on the app's first entry.
  */
-export function entriesOf(state: AnyState | undefined): HistoryEntry[] {
+export function entriesOf(state: AnyState | undefined, overlayOpen = false): HistoryEntry[] {
   const entries: HistoryEntry[] = [];
   const visit = (current: AnyState, nested: boolean) => {
     const top = current.index ?? current.routes.length - 1;
@@ -47,6 +50,8 @@ export function entriesOf(state: AnyState | undefined): HistoryEntry[] {
     });
   };
   if (state) visit(state, false);
+  const top = entries[entries.length - 1];
+  if (overlayOpen && top) entries.push({ key: `${top.key}#overlay`, path: top.path, overlay: true });
   return entries;
 }
 
