@@ -206,6 +206,9 @@ describe('malformed requests', () => {
     expect(answer.headers.get('x-amzn-errortype')).toBe(`${type}:`);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     expect(answer.headers.get('x-amzn-requestid')).toMatch(/^[0-9a-f-]{36}$/);
+    // A browser may read the directory's time, as the app does to sign with it.
+    expect(answer.headers.get('access-control-expose-headers')?.split(/,\s*/)).toContain('date');
+    expect(Math.abs(Date.parse(answer.headers.get('date') ?? '') - Date.now())).toBeLessThan(2_000);
   });
 
   it.each(['Abc defg1!', ' Leading-Space-1!', 'Tab\tinside-1!'])(

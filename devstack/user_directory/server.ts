@@ -55,7 +55,8 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'x-amzn-errortype, x-amzn-requestid',
+  // As the service does: the app reads the directory's time from Date.
+  'Access-Control-Expose-Headers': 'x-amzn-errortype, x-amzn-requestid, x-amzn-errormessage, date',
 };
 const PREFLIGHT_HEADERS = {
   ...CORS_HEADERS,

@@ -6,6 +6,12 @@ import type { ClientStorage } from './types';
 
 const DEVICE_NAME = 'Showroom';
 
+/** How long a sign-in waits for ConfirmDevice: the session is stored by then, the device is extra. */
+export const DEVICE_CONFIRMATION_LIMIT_MS = 3_000;
+
+/** A device key as the directory issues it: the region, "_", a UUID. */
+const DEVICE_KEY_FORM = /^[\w-]+_[0-9a-f-]+$/;
+
 export interface Device {
   deviceKey: string;
   randomPassword: string;
@@ -32,7 +38,13 @@ export async function loadDevice(
     storage.getItem(keys.randomPasswordKey),
     storage.getItem(keys.deviceGroupKey),
   ]);
-  if (!deviceKey || !randomPassword || !deviceGroupKey) return undefined;
+  if (!deviceKey && !randomPassword && !deviceGroupKey) return undefined;
+  if (!deviceKey || !randomPassword || !deviceGroupKey || !DEVICE_KEY_FORM.test(deviceKey)) {
+    // Damaged entries would only ever be refused: forget them, and the next sign-in registers anew.
+    console.log('Remembered device entries unreadable; signing in without them');
+    await forgetDevice(pool, storage, username);
+    return undefined;
+  }
   return { deviceKey, randomPassword, deviceGroupKey };
 }
 

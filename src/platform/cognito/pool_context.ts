@@ -1,3 +1,4 @@
+import type { DirectoryClock } from './directory_clock';
 import type { SrpEngine } from './srp';
 import type { Transport } from './transport';
 
@@ -8,6 +9,10 @@ export interface PoolContext {
   readonly poolName: string;
   readonly transport: Transport;
   readonly srp: SrpEngine;
+  /** The directory's time, learned from its answers. */
+  readonly clock: DirectoryClock;
+  /** How long a sign-in waits for its device confirmation; the default when absent. */
+  readonly deviceConfirmationLimitMs?: number;
   /** "CognitoIdentityServiceProvider." + the app-client id. */
   keyPrefix(): string;
   /** Starts the SRP precomputation for the next sign-in on a later tick. */

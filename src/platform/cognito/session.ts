@@ -1,3 +1,4 @@
+import type { DirectoryClock } from './directory_clock';
 import { base64ToBytes, utf8Decode } from './encoding';
 import type { UserSession } from './types';
 
@@ -67,6 +68,7 @@ export class Session implements UserSession {
     readonly accessToken: string,
     readonly refreshToken: string | undefined,
     readonly clockDrift: number,
+    private readonly clock?: DirectoryClock,
   ) {
     this.idExp = numberClaim(decodeJwtPayload(idToken), 'exp');
     this.accessExp = numberClaim(decodeJwtPayload(accessToken), 'exp');
@@ -78,6 +80,7 @@ export class Session implements UserSession {
     idToken: string,
     accessToken: string,
     refreshToken: string | undefined,
+    clock?: DirectoryClock,
     now = nowSeconds(),
   ): Session {
     const iat = Math.min(
@@ -85,11 +88,15 @@ export class Session implements UserSession {
       numberClaim(decodeJwtPayload(accessToken), 'iat'),
     );
     const drift = Number.isFinite(iat) ? now - iat : 0;
-    return new Session(idToken, accessToken, refreshToken, drift);
+    return new Session(idToken, accessToken, refreshToken, drift, clock);
   }
 
+  /**
+   * Judged by the directory's time: its answers' Date once one has arrived in this run, else the
+   * device clock corrected by the drift measured when the tokens were issued.
+   */
   isValid(): boolean {
-    const adjusted = nowSeconds() - this.clockDrift;
+    const adjusted = this.clock?.knownSeconds() ?? nowSeconds() - this.clockDrift;
     return this.signed && adjusted < this.idExp && adjusted < this.accessExp;
   }
 }

@@ -15,6 +15,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { isDirectoryError, isRecord, text, type Answer } from './answer';
+import type { DirectoryClock } from './directory_clock';
 import { bytesToHex, utf8Encode } from './encoding';
 import { SessionUnavailableError } from './errors';
 import type { PoolContext } from './pool_context';
@@ -70,12 +71,16 @@ function storedValues(username: string, session: UserSession): StoredValues {
 }
 
 /** The session of a sign-in or renewal answer; a renewal keeps the old refresh token when none is sent. */
-export function sessionFromResult(result: unknown, previousRefreshToken?: string): Session {
+export function sessionFromResult(
+  result: unknown,
+  clock: DirectoryClock,
+  previousRefreshToken?: string,
+): Session {
   if (!isRecord(result) || !text(result.IdToken) || !text(result.AccessToken)) {
     throw new Error('The directory answered without tokens');
   }
   const refreshToken = text(result.RefreshToken) ?? previousRefreshToken;
-  return Session.fromTokens(result.IdToken as string, result.AccessToken as string, refreshToken);
+  return Session.fromTokens(result.IdToken as string, result.AccessToken as string, refreshToken, clock);
 }
 
 function missing(): SessionUnavailableError {
@@ -251,6 +256,7 @@ export class SessionStore {
       accessToken ?? '',
       refreshToken || undefined,
       parseInt(clockDrift ?? '', 10) || 0,
+      this.pool.clock,
     );
   }
 
@@ -287,7 +293,7 @@ export class SessionStore {
       }
       throw error;
     }
-    const session = sessionFromResult(answer.AuthenticationResult, refreshToken);
+    const session = sessionFromResult(answer.AuthenticationResult, this.pool.clock, refreshToken);
     await this.serial(async () => {
       if (!(await this.isCurrent(stamp, storage))) throw superseded();
       await this.writeEntries(username, storage, session);

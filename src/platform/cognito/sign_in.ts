@@ -2,8 +2,9 @@
 // sign-in answer leads to: tokens, the new-password challenge or the device challenges.
 import { describeFailure } from '../diagnostics';
 import { challengeParameters, isDirectoryError, requiredText, text, type Answer } from './answer';
-import { answerDeviceChallenge } from './device_challenge';
+import { answerDeviceChallenge, isDeviceRefusal } from './device_challenge';
 import {
+  DEVICE_CONFIRMATION_LIMIT_MS,
   forgetDevice,
   loadDevice,
   newDeviceMetadata,
@@ -59,9 +60,41 @@ function isUnknownDevice(error: unknown): boolean {
   return isDirectoryError(error, 'ResourceNotFoundException') && /device/i.test(error.message);
 }
 
+/** The directory refused the remembered device after it had accepted the password. */
+class DeviceRefusedError extends Error {
+  constructor(readonly refusal: unknown) {
+    super('The directory refused the remembered device');
+    this.name = 'DeviceRefusedError';
+  }
+}
+
+/**
+ * Signs in with the password, with the remembered device when there is one. When the directory
+ * refuses the device's proof the device is forgotten and the password answered once more without
+ * it, so damaged device entries cannot lock the user out of this device.
+ */
 export async function signIn(target: SignInTarget, password: string): Promise<Session> {
-  const { pool, storage, username } = target;
-  const device = await loadDevice(pool, storage, username);
+  const device = await loadDevice(target.pool, target.storage, target.username);
+  try {
+    return await signInWith(target, password, device);
+  } catch (error) {
+    if (!(error instanceof DeviceRefusedError)) throw error;
+    await forgetRefusedDevice(target, error);
+    return signInWith(target, password, undefined);
+  }
+}
+
+async function forgetRefusedDevice(target: SignInTarget, error: DeviceRefusedError): Promise<void> {
+  console.log(`Remembered device refused (${describeFailure(error.refusal)}); signing in without it`);
+  await forgetDevice(target.pool, target.storage, target.username);
+}
+
+async function signInWith(
+  target: SignInTarget,
+  password: string,
+  device: Device | undefined,
+): Promise<Session> {
+  const { pool, username } = target;
   const ephemeral = pool.srp.takeEphemeral();
   pool.prepare();
   const parameters: Record<string, string> = { USERNAME: username, SRP_A: ephemeral.A.toString(16) };
@@ -83,7 +116,8 @@ export async function signIn(target: SignInTarget, password: string): Promise<Se
   const params = challengeParameters(first);
   const userId = requiredText(params, 'USER_ID_FOR_SRP');
   const secretBlock = requiredText(params, 'SECRET_BLOCK');
-  const timestamp = formatTimestamp(new Date());
+  // The directory's time: a device clock hours off would make the proof look like a replay.
+  const timestamp = formatTimestamp(new Date(pool.clock.now()));
   const signature = pool.srp.passwordClaim({
     ephemeral,
     serverB: requiredText(params, 'SRP_B'),
@@ -107,7 +141,7 @@ export async function signIn(target: SignInTarget, password: string): Promise<Se
   } catch (error) {
     if (!device || !isUnknownDevice(error)) throw error;
     // The directory forgot this device: drop it and answer again without it.
-    await forgetDevice(pool, storage, username);
+    await forgetRefusedDevice(target, new DeviceRefusedError(error));
     delete responses.DEVICE_KEY;
     answer = await respondToChallenge(pool, 'PASSWORD_VERIFIER', responses, text(first.Session));
     return handleAnswer(target, answer, { userId, device: undefined });
@@ -127,7 +161,14 @@ export async function answerNewPassword(
   responses.NEW_PASSWORD = newPassword;
   responses.USERNAME = pending.context.userId;
   const answer = await respondToChallenge(target.pool, 'NEW_PASSWORD_REQUIRED', responses, pending.session);
-  return handleAnswer(target, answer, pending.context);
+  try {
+    return await handleAnswer(target, answer, pending.context);
+  } catch (error) {
+    if (!(error instanceof DeviceRefusedError)) throw error;
+    // The new password is set by now: it is the one to sign in with.
+    await forgetRefusedDevice(target, error);
+    return signInWith(target, newPassword, undefined);
+  }
 }
 
 /** A sign-in answer: tokens, or the next challenge. */
@@ -142,33 +183,60 @@ async function handleAnswer(target: SignInTarget, answer: Answer, context: SignI
   if (challenge === 'DEVICE_SRP_AUTH') {
     const device = context.device;
     if (!device) throw new Error('The directory asks for device authentication, but this device has no key');
-    const deviceAnswer = await answerDeviceChallenge(
-      target.pool,
-      target.storage,
-      target.username,
-      context.userId,
-      device,
-      text(answer.Session),
-    );
+    let deviceAnswer: Answer;
+    try {
+      deviceAnswer = await answerDeviceChallenge(target.pool, context.userId, device, text(answer.Session));
+    } catch (error) {
+      if (isDeviceRefusal(error)) throw new DeviceRefusedError(error);
+      throw error;
+    }
     return handleAnswer(target, deviceAnswer, { userId: context.userId, device: undefined });
   }
   if (challenge)
     throw new Error(`The directory asks for the ${challenge} challenge, which this app does not answer`);
 
-  const session = sessionFromResult(answer.AuthenticationResult);
+  const session = sessionFromResult(answer.AuthenticationResult, target.pool.clock);
   target.keepSession(session);
   target.keepChallenge(undefined);
   await target.sessions.commitSignIn(target.username, target.storage, session);
   const metadata = newDeviceMetadata(answer.AuthenticationResult);
-  if (metadata) {
-    try {
-      await registerDevice(target.pool, target.storage, target.username, metadata, session.accessToken);
-    } catch (error) {
-      if (error instanceof UserConfirmationNecessaryError) throw error;
-      // The tokens are stored: the sign-in stands, the device is just not remembered this time
-      // and the next sign-in registers it again.
-      console.log(`Device not remembered: ${describeFailure(error)}`);
-    }
-  }
+  if (metadata) await confirmDevice(target, metadata, session);
   return session;
+}
+
+/**
+ * Registers the new device after the session is stored, waiting for it no longer than its own
+ * limit: the sign-in stands either way, and a device that is not remembered this time is
+ * registered again at the next sign-in. A late answer still writes the device entries.
+ */
+async function confirmDevice(target: SignInTarget, metadata: Answer, session: Session): Promise<void> {
+  const registration = registerDevice(
+    target.pool,
+    target.storage,
+    target.username,
+    metadata,
+    session.accessToken,
+  ).then(
+    () => 'registered' as const,
+    (error: unknown) => error,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>((done) => {
+    timer = setTimeout(
+      () => done('late'),
+      target.pool.deviceConfirmationLimitMs ?? DEVICE_CONFIRMATION_LIMIT_MS,
+    );
+  });
+  const outcome = await Promise.race([registration, limit]);
+  clearTimeout(timer);
+  if (outcome === 'registered') return;
+  if (outcome === 'late') {
+    console.log('Device not remembered yet: the directory has not confirmed it; the sign-in goes on');
+    void registration.then((late) => {
+      if (late !== 'registered') console.log(`Device confirmation ended late: ${describeFailure(late)}`);
+    });
+    return;
+  }
+  if (outcome instanceof UserConfirmationNecessaryError) throw outcome;
+  console.log(`Device not remembered: ${describeFailure(outcome)}`);
 }

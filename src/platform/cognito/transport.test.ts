@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { nodeFetch } from '../../test/node_fetch';
 
+import { DirectoryClock } from './directory_clock';
 import { UserDirectoryError } from './errors';
 import { createTransport, DIRECTORY_TIME_LIMIT_MS, TIMED_OUT_MESSAGE } from './transport';
 
@@ -44,6 +45,12 @@ const routes: Record<string, Handler> = {
   html: raw(502, '<html><body>Bad gateway</body></html>', { 'Content-Type': 'text/html' }),
   empty: raw(500, ''),
   ok: json(200, { AuthenticationResult: { IdToken: 'a.b.c' } }),
+  datedOk: json(200, {}, { Date: 'Wed, 01 Jan 2031 10:00:00 GMT' }),
+  datedRefusal: json(
+    400,
+    { __type: 'NotAuthorizedException', message: 'Incorrect username or password.' },
+    { Date: 'Wed, 01 Jan 2031 13:00:00 GMT' },
+  ),
   okEmpty: raw(200, ''),
   dropped: (req) => req.socket.destroy(),
   silent: () => undefined,
@@ -96,6 +103,19 @@ async function failureOf(url: string): Promise<UserDirectoryError> {
 }
 
 const UNKNOWN = 'Cognito client request error with unknown message';
+
+describe("the directory's time", () => {
+  it("is learnt from the Date header of every answer, a refusal's too", async () => {
+    const device = Date.parse('2031-01-01T07:00:00Z');
+    const clock = new DirectoryClock(() => device);
+    await createTransport(`${base}datedOk`, nodeFetch, undefined, clock)('GetUser', {});
+    expect(new Date(clock.now()).toISOString()).toBe('2031-01-01T10:00:00.500Z');
+    await expect(
+      createTransport(`${base}datedRefusal`, nodeFetch, undefined, clock)('GetUser', {}),
+    ).rejects.toBeInstanceOf(UserDirectoryError);
+    expect(new Date(clock.now()).toISOString()).toBe('2031-01-01T13:00:00.500Z');
+  });
+});
 
 describe('directory answers that are errors', () => {
   it.each([

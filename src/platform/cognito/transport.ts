@@ -1,4 +1,5 @@
 // The user directory's JSON protocol: one POST per operation, failures mapped to UserDirectoryError.
+import type { DirectoryClock } from './directory_clock';
 import { UNKNOWN_MESSAGE, UserDirectoryError } from './errors';
 
 export type DirectoryOperation =
@@ -96,6 +97,7 @@ export function createTransport(
   endpoint: string,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
   timeLimitMs: number = DIRECTORY_TIME_LIMIT_MS,
+  clock?: DirectoryClock,
 ): Transport {
   const exchange = async (operation: DirectoryOperation, body: object, signal: AbortSignal) => {
     let response: Response;
@@ -113,6 +115,8 @@ export function createTransport(
     } catch (error) {
       throw transportFailure(error);
     }
+    // Every answer, a refusal too, tells the directory's time (the first one before any SRP proof).
+    clock?.learn(response.headers.get('date'));
     try {
       text = await response.text();
     } catch {

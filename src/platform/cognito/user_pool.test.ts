@@ -3,13 +3,20 @@
 import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fakeDate } from '../../test/fake_date';
 import { nodeFetch } from '../../test/node_fetch';
 
+import { DirectoryClock } from './directory_clock';
 import { NewPasswordRequiredError, UserConfirmationNecessaryError, UserDirectoryError } from './errors';
 import { computeHkdfKey, computeSignature, computeU, computeX, g, k, N } from './srp';
-import { createTransport } from './transport';
+import { createTransport, type Transport } from './transport';
 import type { ClientStorage } from './types';
 import { CognitoUserPool, createUserPool } from './user_pool';
+
+// The directory's own clock: the real one, however a test moves the device's Date.
+const RealDate = Date;
+const directoryNow = Date.now.bind(Date);
+const HOUR_MS = 3_600_000;
 
 const CLIENT_ID = 'testclient0000000000000001';
 const POOL_ID = 'eu-central-1_TestPool1';
@@ -35,7 +42,7 @@ const SIGNATURE = Buffer.alloc(256, 7).toString('base64url');
 function jwt(claims: object): string {
   return `${b64url({ alg: 'RS256', kid: 'k1' })}.${b64url(claims)}.${SIGNATURE}`;
 }
-const now = () => Math.floor(Date.now() / 1000);
+const now = () => Math.floor(directoryNow() / 1000);
 function tokens(life = 3600, iat = now()) {
   return {
     IdToken: jwt({ token_use: 'id', iat, exp: iat + life, email: USERNAME }),
@@ -71,6 +78,8 @@ class FakeDirectory {
   refreshAnswerHasToken = false;
   refreshDelayMs = 0;
   confirmDeviceFails = false;
+  /** Known to the password step, unknown to the device's own challenge. */
+  deviceGoneAtItsChallenge = false;
   private pending = new Map<string, PendingSrp>();
   private server!: http.Server;
   url = '';
@@ -94,17 +103,19 @@ class FakeDirectory {
         this.calls.push({ op, body });
         try {
           const answer = await this.handle(op, body);
-          res.writeHead(200, { 'Content-Type': 'application/x-amz-json-1.1' }).end(JSON.stringify(answer));
+          res.writeHead(200, this.headers()).end(JSON.stringify(answer));
         } catch (e) {
           const [type, message] = (e as Error).message.split('|');
-          res
-            .writeHead(400, { 'Content-Type': 'application/x-amz-json-1.1' })
-            .end(JSON.stringify({ __type: type, message }));
+          res.writeHead(400, this.headers()).end(JSON.stringify({ __type: type, message }));
         }
       });
     });
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  private headers() {
+    return { 'Content-Type': 'application/x-amz-json-1.1', Date: new RealDate(directoryNow()).toUTCString() };
   }
 
   async stop() {
@@ -137,6 +148,10 @@ class FakeDirectory {
       )
     ) {
       throw new Error('InvalidParameterException|Bad timestamp');
+    }
+    // The replay guard: a proof signed more than five minutes from the directory's own time.
+    if (Math.abs(RealDate.parse(responses.TIMESTAMP) - directoryNow()) > 5 * 60_000) {
+      throw new Error('NotAuthorizedException|Incorrect username or password.');
     }
     const u = computeU(p.A, p.B);
     const S = powMod(p.A * powMod(p.verifier.v, u), p.b);
@@ -238,7 +253,7 @@ class FakeDirectory {
           return this.issue(true);
         }
         case 'DEVICE_SRP_AUTH': {
-          const device = this.devices.get(r.DEVICE_KEY);
+          const device = this.deviceGoneAtItsChallenge ? undefined : this.devices.get(r.DEVICE_KEY);
           if (!device) throw new Error('ResourceNotFoundException|Device does not exist.');
           const { session, B, secretBlock } = this.startSrp(
             BigInt('0x' + r.SRP_A),
@@ -336,9 +351,11 @@ beforeEach(async () => {
   directory = new FakeDirectory();
   await directory.start();
   storage = new RecordingStorage();
+  // Wired as the app's pool is: its transport tells its clock the directory's time.
+  const clock = new DirectoryClock();
   pool = createUserPool(
     { userPoolId: POOL_ID, clientId: CLIENT_ID, endpoint: directory.url },
-    { transport: createTransport(directory.url, nodeFetch) },
+    { transport: createTransport(directory.url, nodeFetch, undefined, clock), clock },
   );
   pool.setStorage(storage);
 });
@@ -520,6 +537,181 @@ describe('devices', () => {
     await user.authenticate(PASSWORD);
     await user.signOut();
     expect(storage.keys()).toEqual([...deviceKeys].sort());
+  });
+});
+
+describe('a device clock hours off the directory', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const skewDevice = (skewMs: number) => {
+    fakeDate();
+    jest.setSystemTime(directoryNow() + skewMs);
+  };
+
+  it.each([
+    ['3 h ahead', 3 * HOUR_MS],
+    ['3 h behind', -3 * HOUR_MS],
+  ])(
+    '%s: the first sign-in proves the password with the directory time, and so does a remembered device',
+    async (_name, skewMs) => {
+      directory.newDevice = { confirmationNecessary: false };
+      skewDevice(skewMs);
+      const session = await pool.createUser(USERNAME).authenticate(PASSWORD);
+      expect(session.isValid()).toBe(true);
+      expect(directory.ops('PASSWORD_VERIFIER')).toHaveLength(1);
+      const signed = RealDate.parse(directory.ops('PASSWORD_VERIFIER')[0].body.ChallengeResponses.TIMESTAMP);
+      expect(Math.abs(signed - directoryNow())).toBeLessThan(5_000);
+      // The next sign-in answers the device challenges, signed the same way.
+      await pool.createUser(USERNAME).authenticate(PASSWORD);
+      expect(directory.ops('DEVICE_PASSWORD_VERIFIER')).toHaveLength(1);
+    },
+  );
+
+  it('a stored session is judged by the directory time once an answer has told it', async () => {
+    directory.refreshTokens.add('refresh-1');
+    // Issued just now, an hour to live, stored with no drift; the device then runs 3 h ahead.
+    const t = tokens(3600);
+    storage.items.set(`${PREFIX}.${USERNAME}.idToken`, t.IdToken);
+    storage.items.set(`${PREFIX}.${USERNAME}.accessToken`, t.AccessToken);
+    storage.items.set(`${PREFIX}.${USERNAME}.refreshToken`, 'refresh-1');
+    storage.items.set(`${PREFIX}.${USERNAME}.clockDrift`, '0');
+    storage.items.set(`${PREFIX}.LastAuthUser`, USERNAME);
+    skewDevice(3 * HOUR_MS);
+    await pool.createUser('someone.else@example.com').forgotPassword();
+    const session = await (await pool.getCurrentUser())!.getSession();
+    expect(session.isValid()).toBe(true);
+    expect(directory.ops('REFRESH_TOKEN_AUTH')).toHaveLength(0);
+  });
+
+  it('learns from refusals as well as successes, and ignores a Date it cannot read', () => {
+    let device = 1_000_000;
+    const clock = new DirectoryClock(() => device);
+    expect(clock.knownSeconds()).toBeUndefined();
+    expect(clock.now()).toBe(1_000_000);
+    clock.learn('Thu, 01 Jan 1970 03:16:40 GMT');
+    expect(clock.now()).toBe(11_800_500);
+    device += 2_000;
+    expect(clock.knownSeconds()).toBe(11_802);
+    clock.learn('not a date');
+    clock.learn(null);
+    expect(clock.now()).toBe(11_802_500);
+  });
+});
+
+describe('a remembered device the directory does not accept', () => {
+  const entry = (name: string) => `${PREFIX}.${USERNAME}.${name}`;
+
+  /** Registers this device, then stops the directory handing out new ones. */
+  async function rememberDevice() {
+    directory.newDevice = { confirmationNecessary: false };
+    await pool.createUser(USERNAME).authenticate(PASSWORD);
+    expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
+    directory.newDevice = undefined;
+    directory.calls.length = 0;
+  }
+
+  it.each<[string, () => void, string, number]>([
+    [
+      'a device password the directory refuses',
+      () => storage.items.set(entry('randomPasswordKey'), 'damaged'),
+      'Remembered device refused (UserDirectoryError NotAuthorizedException: Incorrect username or password.); signing in without it',
+      2,
+    ],
+    [
+      'a device group key the directory refuses',
+      () => storage.items.set(entry('deviceGroupKey'), '-grpdamaged'),
+      'Remembered device refused (UserDirectoryError NotAuthorizedException: Incorrect username or password.); signing in without it',
+      2,
+    ],
+    [
+      'a device the directory no longer knows at its own challenge',
+      () => (directory.deviceGoneAtItsChallenge = true),
+      'Remembered device refused (UserDirectoryError ResourceNotFoundException: Device does not exist.); signing in without it',
+      2,
+    ],
+    [
+      'entries of which one cannot be read',
+      () => storage.items.delete(entry('randomPasswordKey')),
+      'Remembered device entries unreadable; signing in without them',
+      1,
+    ],
+    [
+      'a device key in no form the directory issues',
+      () => storage.items.set(entry('deviceKey'), 'not a device key'),
+      'Remembered device entries unreadable; signing in without them',
+      1,
+    ],
+  ])(
+    '%s: the device is forgotten and the password answered once without it',
+    async (_name, damage, line, tries) => {
+      await rememberDevice();
+      damage();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        const session = await pool.createUser(USERNAME).authenticate(PASSWORD);
+        expect(session.isValid()).toBe(true);
+        expect(log.mock.calls.map((call) => call.join(' '))).toEqual([line]);
+      } finally {
+        log.mockRestore();
+      }
+      const attempts = directory.ops('USER_SRP_AUTH');
+      expect(attempts).toHaveLength(tries);
+      expect(attempts[tries - 1].body.AuthParameters.DEVICE_KEY).toBeUndefined();
+      expect(directory.ops('PASSWORD_VERIFIER').at(-1)!.body.ChallengeResponses.DEVICE_KEY).toBeUndefined();
+      expect(storage.keys()).toEqual(sessionKeys);
+    },
+  );
+
+  it('a device step that cannot reach the directory fails the sign-in and keeps the device', async () => {
+    await rememberDevice();
+    const inner = createTransport(directory.url, nodeFetch, undefined, pool.clock);
+    const offline: Transport = (operation, body) =>
+      (body as { ChallengeName?: string }).ChallengeName === 'DEVICE_SRP_AUTH'
+        ? Promise.reject(new UserDirectoryError({ code: 'NetworkError', message: 'fetch failed' }))
+        : inner(operation, body);
+    const p = createUserPool(
+      { userPoolId: POOL_ID, clientId: CLIENT_ID },
+      { transport: offline, clock: pool.clock },
+    );
+    p.setStorage(storage);
+    const error = await p
+      .createUser(USERNAME)
+      .authenticate(PASSWORD)
+      .catch((e: unknown) => e);
+    expect((error as UserDirectoryError).code).toBe('NetworkError');
+    expect(directory.ops('USER_SRP_AUTH')).toHaveLength(1);
+    expect(storage.keys()).toEqual(expect.arrayContaining(deviceKeys));
+  });
+});
+
+describe('a device confirmation that does not answer', () => {
+  it('holds the sign-in no longer than its own limit; a late answer still remembers the device', async () => {
+    directory.newDevice = { confirmationNecessary: false };
+    const inner = createTransport(directory.url, nodeFetch, undefined, pool.clock);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const holding: Transport = (operation, body) =>
+      operation === 'ConfirmDevice' ? held.then(() => inner(operation, body)) : inner(operation, body);
+    const p = createUserPool(
+      { userPoolId: POOL_ID, clientId: CLIENT_ID },
+      { transport: holding, clock: pool.clock, deviceConfirmationLimitMs: 20 },
+    );
+    p.setStorage(storage);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const session = await p.createUser(USERNAME).authenticate(PASSWORD);
+      expect(session.isValid()).toBe(true);
+      expect(storage.keys()).toEqual(sessionKeys);
+      expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+        'Device not remembered yet: the directory has not confirmed it; the sign-in goes on',
+      ]);
+      release();
+      await new Promise((done) => setTimeout(done, 200));
+      expect(directory.ops('ConfirmDevice')).toHaveLength(1);
+      expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

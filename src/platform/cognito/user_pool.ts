@@ -1,4 +1,5 @@
 // The user-pool client: one pool object per process, a handle per user name.
+import { DirectoryClock } from './directory_clock';
 import { MemoryStorage } from './memory_storage';
 import type { PoolContext } from './pool_context';
 import { CognitoPoolUser } from './pool_user';
@@ -15,6 +16,9 @@ export interface UserPoolDependencies {
   srp?: SrpEngine;
   /** How the stored session is shared (tests: two tabs over one store). */
   sharing?: SessionSharing;
+  /** The clock the transport reports the directory's Date headers to. */
+  clock?: DirectoryClock;
+  deviceConfirmationLimitMs?: number;
 }
 
 export class CognitoUserPool implements UserPool, PoolContext {
@@ -25,6 +29,8 @@ export class CognitoUserPool implements UserPool, PoolContext {
   /** The pool id after its region: the name SRP hashes the password with. */
   readonly poolName: string;
   readonly transport: Transport;
+  readonly clock: DirectoryClock;
+  readonly deviceConfirmationLimitMs: number | undefined;
   private srpEngine: SrpEngine | undefined;
   /** Shared by every handle, so that their renewals meet. */
   readonly sessions: SessionStore;
@@ -42,7 +48,10 @@ export class CognitoUserPool implements UserPool, PoolContext {
     this.endpoint = settings.endpoint
       ? settings.endpoint
       : `https://cognito-idp.${this.region}.amazonaws.com/`;
-    this.transport = dependencies.transport ?? createTransport(this.endpoint);
+    this.clock = dependencies.clock ?? new DirectoryClock();
+    this.deviceConfirmationLimitMs = dependencies.deviceConfirmationLimitMs;
+    this.transport =
+      dependencies.transport ?? createTransport(this.endpoint, undefined, undefined, this.clock);
     this.srpEngine = dependencies.srp;
     this.sessions = new SessionStore(this, dependencies.sharing);
   }
