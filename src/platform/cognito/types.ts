@@ -29,7 +29,7 @@ export interface UserSession {
   readonly refreshToken: string | undefined;
   /** Device clock minus the earlier "iat" of the two tokens, in seconds. */
   readonly clockDrift: number;
-  /** Valid while the drift-corrected clock is before both tokens' "exp". */
+  /** Valid while the directory's time (its answers' Date, else the drift-corrected device clock) is before both tokens' "exp". */
   isValid(): boolean;
 }
 
