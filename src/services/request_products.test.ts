@@ -64,7 +64,10 @@ beforeAll(async () => {
   recorder = createServer((req: IncomingMessage, res) => {
     recorded.push({ url: req.url ?? '', method: req.method ?? '', rawHeaders: req.rawHeaders });
     const body = typeof nextAnswer.body === 'string' ? Buffer.from(nextAnswer.body, 'utf8') : nextAnswer.body;
-    res.writeHead(nextAnswer.status, { 'content-type': nextAnswer.type ?? 'application/json' });
+    res.writeHead(nextAnswer.status, {
+      'content-type': nextAnswer.type ?? 'application/json',
+      'content-length': body.byteLength,
+    });
     res.end(body);
   });
   await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
@@ -434,8 +437,13 @@ describe('the size limit', () => {
   it('refuses a body whose declared length is beyond the limit without reading it', async () => {
     await envFor(recorderAuthority);
     nextAnswer = { status: 200, body: Buffer.alloc(2048, 0x20) };
-    overrideProductRequestSettings({ maxBodyBytes: 1024 });
-    expect(kindOf(await lookUpProduct('1'))).toBe('serviceFault');
+    const counting = countingFetch();
+    overrideProductRequestSettings({ fetch: counting.fetch, maxBodyBytes: 1024 });
+    expect(await lookUpProduct('1')).toEqual({
+      kind: 'serviceFault',
+      reason: 'answer larger than 1024 bytes',
+    });
+    expect(counting.read()).toBe(0);
   });
 
   it('reads a client that gives no stream whole, and still refuses it beyond the limit', async () => {
@@ -454,22 +462,113 @@ describe('the size limit', () => {
   });
 });
 
+describe('the size limit, to the byte', () => {
+  const LIMIT = 1000;
+  const spaces = (size: number) => new Uint8Array(size).fill(0x20);
+
+  /**
+   * A 200 with `size` body bytes, streamed in chunks of 300 or handed over whole, its length
+   * declared or not, and how many of its bytes the reading took.
+   */
+  function answer(size: number, form: 'stream' | 'whole', declared: number | undefined) {
+    let taken = 0;
+    const body = spaces(size);
+    const stream = {
+      getReader() {
+        let at = 0;
+        return {
+          read: async () => {
+            if (at >= size) return { done: true, value: undefined };
+            const value = body.slice(at, at + 300);
+            at += value.byteLength;
+            taken += value.byteLength;
+            return { done: false, value };
+          },
+          cancel: async () => {},
+        };
+      },
+      cancel: async () => {},
+    } as unknown as ReadableStream<Uint8Array>;
+    const fetch: HttpFetch = async () => ({
+      status: 200,
+      headers: {
+        get: (name) => (name === 'content-length' && declared !== undefined ? String(declared) : null),
+      },
+      body: form === 'stream' ? stream : null,
+      arrayBuffer: async () => {
+        taken += size;
+        return body.slice().buffer;
+      },
+    });
+    return { fetch, taken: () => taken };
+  }
+
+  const exchange = (fetch: HttpFetch) =>
+    boundedExchange(fetch, 'http://127.0.0.1:1/', [], { timeoutMs: 10_000, maxBodyBytes: LIMIT });
+
+  it.each<[string, 'stream' | 'whole', boolean]>([
+    ['streamed', 'stream', false],
+    ['streamed with its length declared', 'stream', true],
+    ['handed over whole', 'whole', false],
+    ['handed over whole with its length declared', 'whole', true],
+  ])('reads a body of exactly the limit, and not one byte more: %s', async (_, form, declare) => {
+    const exact = answer(LIMIT, form, declare ? LIMIT : undefined);
+    expect(await exchange(exact.fetch)).toEqual({ status: 200, body: spaces(LIMIT), redirected: false });
+    const over = answer(LIMIT + 1, form, declare ? LIMIT + 1 : undefined);
+    expect(await exchange(over.fetch)).toEqual({ failure: 'sizeLimit', limitBytes: LIMIT });
+  });
+
+  it.each<'stream' | 'whole'>(['stream', 'whole'])(
+    'refuses a declared length one byte above the limit before reading any byte (%s)',
+    async (form) => {
+      const over = answer(LIMIT + 1, form, LIMIT + 1);
+      expect(await exchange(over.fetch)).toEqual({ failure: 'sizeLimit', limitBytes: LIMIT });
+      expect(over.taken()).toBe(0);
+    },
+  );
+});
+
 describe('the time limit', () => {
-  it('is 15 seconds, head and body', async () => {
+  /** A 200 whose body gives its first bytes, then nothing more (streamed or handed over whole). */
+  const stalledBody =
+    (form: 'stream' | 'whole'): HttpFetch =>
+    async () => {
+      let reads = 0;
+      const stream = {
+        getReader: () => ({
+          read: () =>
+            reads++ === 0
+              ? Promise.resolve({ done: false, value: new TextEncoder().encode('{"name":') })
+              : new Promise(() => {}),
+          cancel: async () => {},
+        }),
+        cancel: async () => {},
+      } as unknown as ReadableStream<Uint8Array>;
+      return {
+        status: 200,
+        headers: { get: () => null },
+        body: form === 'stream' ? stream : null,
+        arrayBuffer: () => new Promise<ArrayBuffer>(() => {}),
+      };
+    };
+
+  it.each<[string, HttpFetch]>([
+    ['the head never comes', () => new Promise(() => {})],
+    ['the streamed body stops half-way', stalledBody('stream')],
+    ['a body handed over whole never arrives', stalledBody('whole')],
+  ])('is 15 seconds, head and body: %s', async (_, fetch) => {
     jest.useFakeTimers();
     try {
-      const never: HttpFetch = () => new Promise(() => {});
-      const outcome = boundedExchange(never, 'http://127.0.0.1:1/', [], {
+      let result: unknown;
+      void boundedExchange(fetch, 'http://127.0.0.1:1/', [], {
         timeoutMs: 15_000,
-        maxBodyBytes: 1,
-      });
+        maxBodyBytes: 1024,
+      }).then((r) => (result = r));
       await jest.advanceTimersByTimeAsync(14_999);
-      let settled = false;
-      void outcome.then(() => (settled = true));
-      await Promise.resolve();
-      expect(settled).toBe(false);
+      expect(result).toBeUndefined();
       await jest.advanceTimersByTimeAsync(1);
-      expect(await outcome).toEqual({ failure: 'timeLimit', limitMs: 15_000 });
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(result).toEqual({ failure: 'timeLimit', limitMs: 15_000 });
     } finally {
       jest.useRealTimers();
     }
