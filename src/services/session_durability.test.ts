@@ -311,9 +311,12 @@ describe('a crash in the middle of a session write', () => {
 
   const writes = Array.from({ length: 9 }, (_, k) => k);
 
-  it.each(writes)(
-    'renewal, crash after %i writes: the whole old, the whole new, or signed out',
-    async (k) => {
+  /** The one right outcome after k writes: INCOMPLETE first, then the five entries, then the digest. */
+  const afterWrites = (k: number): Outcome => (k === 0 ? 'old' : k >= 7 ? 'new' : 'signed out');
+
+  it.each(writes.map((k) => [k, afterWrites(k)] as const))(
+    'renewal, crash after %i writes: %s, never a mix',
+    async (k, expected) => {
       const old = tokensFor(ANN, -60);
       seed(ANN, old);
       const fresh = tokensFor(ANN);
@@ -322,26 +325,23 @@ describe('a crash in the middle of a session write', () => {
       await new UserService(pool).init().catch(() => undefined);
       mockStore.crashAfter(Infinity);
 
-      const outcome = await nextStart(old, { ...fresh, RefreshToken: old.RefreshToken });
-      expect(['old', 'new', 'signed out']).toContain(outcome);
-      if (k === 0) expect(outcome).toBe('old');
-      if (k >= 7) expect(outcome).toBe('new');
+      expect(await nextStart(old, { ...fresh, RefreshToken: old.RefreshToken })).toBe(expected);
     },
   );
 
-  it.each(writes)("another user's sign-in, crash after %i writes: never a mix of the two", async (k) => {
-    const old = tokensFor(ANN);
-    seed(ANN, old);
-    const ben = tokensFor(BEN);
-    mockStore.crashAfter(k);
-    await pool.sessions.commitSignIn(BEN, new Storage(mockStore), sessionOf(ben)).catch(() => undefined);
-    mockStore.crashAfter(Infinity);
+  it.each(writes.map((k) => [k, afterWrites(k)] as const))(
+    "another user's sign-in, crash after %i writes: %s, never a mix of the two",
+    async (k, expected) => {
+      const old = tokensFor(ANN);
+      seed(ANN, old);
+      const ben = tokensFor(BEN);
+      mockStore.crashAfter(k);
+      await pool.sessions.commitSignIn(BEN, new Storage(mockStore), sessionOf(ben)).catch(() => undefined);
+      mockStore.crashAfter(Infinity);
 
-    const outcome = await nextStart(old, ben);
-    if (k === 0) expect(outcome).toBe('old');
-    else if (k >= 7) expect(outcome).toBe('new');
-    else expect(outcome).toBe('signed out');
-  });
+      expect(await nextStart(old, ben)).toBe(expected);
+    },
+  );
 
   it.each(writes)('sign-out, crash after %i writes: signed in as before, or signed out', async (k) => {
     const old = tokensFor(ANN);
