@@ -169,6 +169,9 @@ afterEach(async () => {
   jest.useRealTimers();
   setUserPoolForTests(undefined);
   await directory.close();
+  // Whatever a flow wrote to the console, no secret that crossed the wire is in it.
+  const leaked = secrets.foundIn(...consoleLines.splice(0));
+  expect(leaked).toEqual([]);
 });
 
 /** A service as a screen makes it, already initialised. */
@@ -642,10 +645,18 @@ describe('a damaged credential store', () => {
 });
 
 describe('the console', () => {
-  // Runs last: it reads what every flow above printed.
-  it('shows no password, token, SRP value or code from any flow above', () => {
+  it('writes a refused renewal as one line with its reason, and no secret of the session', async () => {
+    const clock = fakeDate();
+    await signedIn();
+    await directoryCall('GlobalSignOut', { AccessToken: stored(STAFF, 'accessToken') });
+    clock.advance(HOUR_AND_A_BIT_MS);
+
+    expect((await started()).restored).toBe(false);
+
+    expect(consoleLines).toEqual([
+      'UserDirectoryError NotAuthorizedException: Refresh Token has been revoked',
+    ]);
     expect(secrets.size).toBeGreaterThan(3);
-    const leaked = secrets.foundIn(...consoleLines);
-    expect(leaked).toEqual([]);
+    expect(secrets.foundIn(...consoleLines)).toEqual([]);
   });
 });
