@@ -6,6 +6,7 @@ import { colors } from './helpers/layout_settings';
 import { push, replace } from './platform/navigation';
 import type { FakeUserPool } from './test/fake_user_pool';
 import { navigate, rootHistory, staff, startApp, topRouteKey } from './test/screen_test_support';
+import { recordConsoleLines } from './test/console_lines';
 
 jest.mock('./platform/stores/credential_store', () => jest.requireActual('./test/memory_credential_store'));
 // Stand-ins with a title bar take the product-lookup screens' places.
@@ -14,14 +15,12 @@ jest.mock('./views/find_product_screen', () => jest.requireActual('./test/stand_
 jest.mock('./views/config_screen', () => jest.requireActual('./test/stand_in_screens').standIns);
 
 // The view writes each chosen locale to the console.
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
 beforeEach(async () => {
   jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await AsyncStorage.clear();
   jest.mocked(AsyncStorage.setItem).mockClear();
 });
-afterEach(() => log.mockRestore());
 
 const welcome: Record<string, string> = { en: 'Welcome', pl: 'Witaj', cs: 'Vítejte' };
 const languageButton: Record<string, string> = {
@@ -83,6 +82,7 @@ describe('choosing a language', () => {
     expect(topRouteKey()).toBe(home);
     expect(pool.callsOf('getCurrentUser')).toHaveLength(checks);
     expect(savedLocales()).toEqual(['pl']);
+    expect(consoleLines.take()).toEqual(['pl']);
   });
 
   it('on the first home page: a new Home takes its place and checks the session again', async () => {
@@ -96,6 +96,7 @@ describe('choosing a language', () => {
     expect(rootHistory()).toEqual(['Home']);
     expect(topRouteKey()).not.toBe(home);
     await waitFor(() => expect(pool.callsOf('getCurrentUser').length).toBeGreaterThan(checks));
+    expect(consoleLines.take()).toEqual(['pl']);
   });
 
   it('from a pushed screen: the view gives way to a new Home and that screen stays below', async () => {
@@ -107,6 +108,7 @@ describe('choosing a language', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await waitFor(() => expect(rootHistory()).toEqual(['Home', 'ConfigScreen', 'Home']));
     expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(consoleLines.take()).toEqual(['en']);
   });
 
   it.each([
@@ -126,6 +128,7 @@ describe('choosing a language', () => {
     await screen.findByText('Welcome');
     expect(topRouteKey() === home).toBe(byReplace);
     expect(savedLocales()).toEqual([]);
+    expect(consoleLines.take()).toEqual(['en']);
   });
 });
 

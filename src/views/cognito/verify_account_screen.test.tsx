@@ -14,6 +14,7 @@ import {
   unverified,
   waitIdle,
 } from '../../test/screen_test_support';
+import { recordConsoleLines } from '../../test/console_lines';
 
 jest.mock('../../platform/stores/credential_store', () =>
   jest.requireActual('../../test/memory_credential_store'),
@@ -26,12 +27,10 @@ jest.mock('../config_screen', () => jest.requireActual('../../test/stand_in_scre
 const confirmed = 'Your e-mail address has been confirmed.';
 
 // A refused code and a lost connection reach the console only.
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
 beforeEach(() => {
   jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
 
 /** Signed in with an unverified address, from the home page's verification button. */
 async function openVerify(): Promise<FakeUserPool> {
@@ -61,7 +60,12 @@ it("a correct code: the home page takes the screen's place and says so over it",
 });
 
 it.each([
-  ['a wrong code', () => undefined, 'Invalid verification code provided, please try again.'],
+  [
+    'a wrong code',
+    () => undefined,
+    'Invalid verification code provided, please try again.',
+    'UserDirectoryError CodeMismatchException: Invalid verification code provided, please try again.',
+  ],
   [
     'an expired code',
     (pool: FakeUserPool) =>
@@ -69,6 +73,7 @@ it.each([
         throws: directoryError('ExpiredCodeException', 'Invalid code provided, please request a code again.'),
       }),
     'Invalid code provided, please request a code again.',
+    'UserDirectoryError ExpiredCodeException: Invalid code provided, please request a code again.',
   ],
   [
     'no connection',
@@ -77,8 +82,9 @@ it.each([
         throws: directoryError('NetworkError', 'Network request failed', undefined),
       }),
     'The sign-in service could not complete the request. Please try again later.',
+    'UserDirectoryError NetworkError: Network request failed',
   ],
-])('%s: says why in a dialog, the button back to idle', async (_name, prepare, message) => {
+])('%s: says why in a dialog, the button back to idle', async (_name, prepare, message, line) => {
   const pool = await openVerify();
   prepare(pool);
   type('Verification code', '999999');
@@ -91,6 +97,8 @@ it.each([
   expect(screen.getByLabelText('Verification code').props.value).toBe('999999');
   closeDialog();
   expect(screen.queryByText(message)).toBeNull();
+  // The console names the failure, never the code typed.
+  expect(consoleLines.take()).toEqual([line]);
 });
 
 it('a session that has ended meanwhile leads to the sign-in screen', async () => {
@@ -102,6 +110,9 @@ it('a session that has ended meanwhile leads to the sign-in screen', async () =>
   type('Verification code', '999999');
   press('Confirm e-mail address');
   await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+  expect(consoleLines.take()).toEqual([
+    'UserDirectoryError NotAuthorizedException: Refresh Token has been revoked',
+  ]);
 });
 
 it('a tap before the session is restored asks nothing and returns to idle', async () => {
@@ -126,6 +137,9 @@ it('checks once for a rapid double tap', async () => {
   fireEvent.press(button('Confirm e-mail address'));
   await waitIdle('Confirm e-mail address');
   expect(pool.callsOf('verifyAttribute')).toHaveLength(1);
+  expect(consoleLines.take()).toEqual([
+    'UserDirectoryError CodeMismatchException: Invalid verification code provided, please try again.',
+  ]);
 });
 
 it('an empty code: says it is missing and checks nothing', async () => {
