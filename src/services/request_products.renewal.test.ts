@@ -18,6 +18,7 @@ import { resetMemoryCredentialStore } from '../test/memory_credential_store';
 import { directoryRequest, nodeFetch, viaNode } from '../test/node_fetch';
 import { lookUpProduct, overrideProductRequestSettings } from './request_products';
 import { UserService } from './user_service';
+import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 
@@ -98,19 +99,17 @@ afterAll(async () => {
 });
 
 let undoSettings: () => void;
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
 
 beforeEach(() => {
   resetMemoryCredentialStore();
   refused.clear();
   sentTokens = [];
   undoSettings = overrideProductRequestSettings({ fetch: viaNode });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   undoSettings();
-  log.mockRestore();
   await directory.resume();
 });
 
@@ -156,6 +155,9 @@ describe('a valid token that the product service refuses', () => {
     expect(directoryOps).toEqual([REFRESH]);
     expect(sentTokens).toHaveLength(2);
     refuseAll.mockRestore();
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "100001": session refused (status 401 after renewal)',
+    ]);
   });
 
   it('names the user directory, and the user stays signed in, when it cannot be reached to renew', async () => {
@@ -169,6 +171,11 @@ describe('a valid token that the product service refuses', () => {
     });
     expect(sentTokens).toEqual([first]);
     expect(await new UserService(userPool()).init()).toBe(true);
+    // The directory's failure, then the lookup's outcome naming it; no token in either.
+    expect(consoleLines.take()).toEqual([
+      'UserDirectoryError NetworkError: fetch failed',
+      'Product lookup "100001": service fault (the user directory cannot be reached to renew the session)',
+    ]);
   });
 
   it('is a refused session, without a second try, when the directory refuses the refresh token', async () => {
@@ -189,5 +196,9 @@ describe('a valid token that the product service refuses', () => {
     });
     expect(sentTokens).toEqual([first]);
     expect(await new UserService(userPool()).init()).toBe(false);
+    expect(consoleLines.take()).toEqual([
+      'UserDirectoryError NotAuthorizedException: Refresh Token has been revoked',
+      'Product lookup "100001": session refused (status 401, and the session could not be renewed)',
+    ]);
   });
 });

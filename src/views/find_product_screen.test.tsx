@@ -6,6 +6,7 @@ import { pop, rootNavigation } from '../platform/navigation';
 import { ScannerUnavailableError } from '../platform/scanner/barcode_scanner';
 import { type LookupOutcome, lookUpProduct } from '../services/request_products';
 import { deferred, history, renderLookupScreen } from '../test/lookup_test_harness';
+import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../services/request_products', () => ({ lookUpProduct: jest.fn() }));
 
@@ -32,7 +33,8 @@ async function openFindProduct() {
   await screen.findByText('Find product');
 }
 
-let log: jest.SpyInstance;
+// Nothing here writes to the console; a line would fail the test that wrote it.
+recordConsoleLines();
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -40,11 +42,9 @@ beforeEach(() => {
   mockScan.mockReset();
   mockAccount.init.mockReset().mockResolvedValue(true);
   mockAccount.signOut.mockReset().mockResolvedValue(undefined);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  log.mockRestore();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

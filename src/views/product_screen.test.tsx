@@ -20,6 +20,7 @@ import { LocalizationRoot } from '../platform/localization';
 import { type LookupOutcome, lookUpProduct } from '../services/request_products';
 import { deferred, history, renderLookupScreen, setWindowWidth } from '../test/lookup_test_harness';
 import { gemDescription, metalDescription, priceProperties } from './product_screen';
+import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../services/request_products', () => ({ lookUpProduct: jest.fn() }));
 
@@ -311,11 +312,8 @@ describe('product card', () => {
 });
 
 describe('refresh', () => {
-  let log: jest.SpyInstance;
-  beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => log.mockRestore());
+  // Nothing here writes to the console; a line would fail the test that wrote it.
+  recordConsoleLines();
 
   it('shows the received product at once and asks for it again right after the first frame', async () => {
     const answer = deferred<LookupOutcome>();
