@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { type StateActionOptions, useStateAction } from './state_action';
+import { recordConsoleLines } from '../test/console_lines';
 
 function deferred() {
   let resolve!: () => void;
@@ -35,13 +36,11 @@ const state = () => screen.getByTestId('state').props.children as string;
 const tap = () => fireEvent.press(screen.getByRole('button', { name: 'tap' }));
 const settle = () => act(async () => undefined);
 
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
 beforeEach(() => {
   jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -84,7 +83,7 @@ describe('useStateAction', () => {
     tap();
     await act(async () => answer.reject(new TypeError('no connection')));
     expect(state()).toBe('idle');
-    expect(log).toHaveBeenCalledWith('TypeError: no connection');
+    expect(consoleLines.take()).toEqual(['TypeError: no connection']);
   });
 
   it('with idleAfterMs stays loading that long after the action has ended', async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { renderLookupScreen } from '../test/lookup_test_harness';
+import { recordConsoleLines } from '../test/console_lines';
 
 const setItem = AsyncStorage.setItem as jest.MockedFunction<typeof AsyncStorage.setItem>;
 
@@ -22,17 +23,15 @@ async function stored() {
   };
 }
 
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
 
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   setItem.mockClear();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -116,7 +115,7 @@ describe('catalogue settings', () => {
     setItem.mockRejectedValueOnce(new Error('disk full'));
     await act(async () => fireEvent.press(saveButton()));
     expect(screen.queryByText('Saved')).toBeNull();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    expect(consoleLines.take()).toEqual(['Catalogue settings could not be saved: Error: disk full']);
     expect(saveButton()).toBeBusy();
 
     await act(async () => jest.advanceTimersByTime(1000));
