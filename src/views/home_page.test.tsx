@@ -7,6 +7,7 @@ import { rootNavigation } from '../platform/navigation';
 import { directoryError, type FakeUserPool } from '../test/fake_user_pool';
 import { button, never, rootHistory, staff, startApp, unverified } from '../test/screen_test_support';
 import { homePageParts, retryDelayMs } from './home_page';
+import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // The app's return to the foreground (or the browser going online), fired by hand.
@@ -22,13 +23,11 @@ jest.mock('./product_screen', () => jest.requireActual('../test/stand_in_screens
 jest.mock('./find_product_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
 jest.mock('./config_screen', () => jest.requireActual('../test/stand_in_screens').standIns);
 
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
 beforeEach(() => {
   jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setWidth(1024);
 });
-afterEach(() => log.mockRestore());
 
 function setWidth(width: number) {
   act(() => {
@@ -115,6 +114,9 @@ describe('start with a valid session', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Verify e-mail address' }));
     await screen.findByRole('button', { name: 'Confirm e-mail address' });
     expect(rootHistory()).toEqual(['Home', 'VerifyAccount']);
+    expect(consoleLines.take()).toEqual([
+      'UserDirectoryError LimitExceededException: Attempt limit exceeded',
+    ]);
   });
 });
 
@@ -203,7 +205,11 @@ describe('a stored session that cannot be used', () => {
         ),
     });
     await waitFor(() => expect(rootHistory()).toEqual(['Login']));
-    expect(log).toHaveBeenCalledWith('SessionUnavailableError: The stored session is incomplete');
+    // The page's check and the side menu's each read the session.
+    expect(consoleLines.take()).toEqual([
+      'SessionUnavailableError: The stored session is incomplete',
+      'SessionUnavailableError: The stored session is incomplete',
+    ]);
   });
 });
 
@@ -239,6 +245,10 @@ describe('start while the directory cannot be reached', () => {
     expect(screen.getByText(unverified.username)).toBeTruthy();
     expect(pool.callsOf('refresh')).toHaveLength(3);
     expect(rootHistory()).toEqual(['Home']);
+    expect(consoleLines.take()).toEqual([
+      'UserDirectoryError NetworkError: Network request failed',
+      'UserDirectoryError NetworkError: Network request failed',
+    ]);
   });
 
   it('retries at once when the app comes back to the foreground or the browser goes online', async () => {
@@ -254,6 +264,7 @@ describe('start while the directory cannot be reached', () => {
     await waitFor(() => expect(screen.queryByText(NOTE)).toBeNull());
     expect(pool.callsOf('refresh')).toHaveLength(2);
     expect(screen.getByText(staff.username)).toBeTruthy();
+    expect(consoleLines.take()).toEqual(['UserDirectoryError NetworkError: Network request failed']);
   });
 
   it('a refusal when the directory answers again signs out to the sign-in screen', async () => {
@@ -268,6 +279,10 @@ describe('start while the directory cannot be reached', () => {
     await act(() => jest.advanceTimersByTimeAsync(2000));
 
     await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+    expect(consoleLines.take()).toEqual([
+      'UserDirectoryError NetworkError: Network request failed',
+      'UserDirectoryError NotAuthorizedException: Invalid Refresh Token',
+    ]);
   });
 
   it('with valid tokens but the user unreadable: the address from the ID token and the note', async () => {
@@ -280,6 +295,7 @@ describe('start while the directory cannot be reached', () => {
     await act(() => jest.advanceTimersByTimeAsync(2000));
     await waitFor(() => expect(screen.queryByText(NOTE)).toBeNull());
     expect(pool.callsOf('getUserAttributes')).toHaveLength(2);
+    expect(consoleLines.take()).toEqual(['UserDirectoryError NetworkError: Network request failed']);
   });
 });
 
@@ -305,6 +321,9 @@ describe('the session changing under the page', () => {
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Verify e-mail address' }));
     await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+    expect(consoleLines.take()).toEqual([
+      'UserDirectoryError NotAuthorizedException: Refresh Token has been revoked',
+    ]);
   });
 });
 
