@@ -23,6 +23,7 @@ import {
   newPasswordRequired,
   type Outcome,
 } from '../test/fake_user_pool';
+import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 // The product-lookup screens are not under test here.
@@ -37,18 +38,24 @@ const signedIn = 'You are signed in.';
 
 const newHire = { username: 'new.hire@example.com', password: 'Temporary-1', chosen: 'Chosen-Pass-2' };
 
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
+const seenLines: string[] = [];
+/** The console lines since the last look, kept to check them for the typed secrets after the test. */
+const linesNow = () => {
+  const lines = consoleLines.take();
+  seenLines.push(...lines);
+  return lines;
+};
 beforeEach(() => {
   jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  seenLines.length = 0;
 });
 afterEach(() => {
   // Whatever went to the console, no typed secret did.
-  for (const [line] of log.mock.calls) {
+  for (const line of seenLines) {
     for (const secret of [staff.password, newHire.password, newHire.chosen])
-      expect(String(line)).not.toContain(secret);
+      expect(line).not.toContain(secret);
   }
-  log.mockRestore();
 });
 
 function signIn(email: string, password: string) {
@@ -76,6 +83,8 @@ interface Row {
   op: FakeOp;
   outcome: Outcome;
   message: string;
+  /** The console lines the failure leaves (none unless named). */
+  lines?: string[];
 }
 
 describe('first stage: a refused sign-in', () => {
@@ -96,12 +105,14 @@ describe('first stage: a refused sign-in', () => {
       op: 'authenticate',
       outcome: { throws: directoryError('InvalidPasswordException', 'Password not allowed') },
       message: unknownClient,
+      lines: ['UserDirectoryError InvalidPasswordException: Password not allowed'],
     },
     {
       name: 'no connection',
       op: 'authenticate',
       outcome: { throws: directoryError('NetworkError', 'Network request failed', undefined) },
       message: unknownClient,
+      lines: ['UserDirectoryError NetworkError: Network request failed'],
     },
     {
       name: 'confirmation necessary',
@@ -123,7 +134,7 @@ describe('first stage: a refused sign-in', () => {
     },
   ];
 
-  it.each(rows)('$name: one dialog, nothing else changes', async ({ op, outcome, message }) => {
+  it.each(rows)('$name: one dialog, nothing else changes', async ({ op, outcome, message, lines }) => {
     const pool = await startOnLogin();
     pool.script(op, outcome);
     signIn(staff.username, staff.password);
@@ -136,6 +147,7 @@ describe('first stage: a refused sign-in', () => {
     expect(fieldValue('E-mail')).toBe(staff.username);
     expect(fieldValue('Password')).toBe(staff.password);
     expect(pool.callsOf('authenticate')).toHaveLength(1);
+    expect(linesNow()).toEqual(lines ?? []);
   });
 
   it('writes an unlisted directory error to the console', async () => {
@@ -143,9 +155,7 @@ describe('first stage: a refused sign-in', () => {
     pool.script('authenticate', { throws: directoryError('TooManyRequestsException', 'Rate exceeded') });
     signIn(staff.username, staff.password);
     await screen.findByText(unknownClient);
-    expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(
-      expect.stringContaining('Rate exceeded'),
-    );
+    expect(linesNow()).toEqual(['UserDirectoryError TooManyRequestsException: Rate exceeded']);
   });
 });
 
