@@ -10,6 +10,7 @@ import { loadEnv } from '../platform/config/env';
 import type { HttpFetch } from '../platform/http_client_types';
 import { preferences } from '../platform/stores/preferences';
 import { userPool } from '../secrets';
+import { recordConsoleLines } from '../test/console_lines';
 import { nodeFetch, viaNode } from '../test/node_fetch';
 import { boundedExchange } from './bounded_exchange';
 import { decideOutcome, type Exchange, type LookupOutcome } from './lookup_outcome';
@@ -46,7 +47,7 @@ let recorded: { url: string; method: string; rawHeaders: string[] }[] = [];
 let nextAnswer: { status: number; body: Buffer | string; type?: string } = { status: 404, body: '' };
 
 let undoSettings: () => void;
-let log: jest.SpyInstance;
+const consoleLines = recordConsoleLines();
 
 function loadEnvValues(values: Record<string, string | undefined>): Promise<void> {
   const text = Object.entries(values)
@@ -101,7 +102,6 @@ beforeEach(async () => {
   mockAccount.restoreOutcome = 'valid';
   mockAccount.getJwtToken.mockReset().mockResolvedValue(await issuer.sign());
   undoSettings = overrideProductRequestSettings({ fetch: viaNode });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await envFor(productsAuthority);
 });
 
@@ -212,7 +212,7 @@ describe('against the local product service', () => {
     ]);
     expect(product.gemstones?.items.map((g) => g.quality?.carat)).toEqual([0.5, 0.12]);
     expect(product.imageUrl).toBe(`${IMAGE_BASE}PRA585W14/zero/PRA585W14.jpg`);
-    expect(log).not.toHaveBeenCalled();
+    expect(consoleLines.take()).toEqual([]);
   });
 
   it.each([
@@ -227,39 +227,74 @@ describe('against the local product service', () => {
   });
 
   const nothing = async () => {};
-  it.each<[string, string, LookupOutcome['kind'], () => Promise<unknown>]>([
-    ['a piece only in the CZ catalogue, no brand stored', '200001', 'notFound', nothing],
-    ['a piece in no catalogue', '999000', 'notFound', nothing],
-    ['a piece without a name', '100012', 'notFound', nothing],
+  it.each<[string, string, LookupOutcome['kind'], () => Promise<unknown>, string | undefined]>([
+    ['a piece only in the CZ catalogue, no brand stored', '200001', 'notFound', nothing, undefined],
+    ['a piece in no catalogue', '999000', 'notFound', nothing, undefined],
+    ['a piece without a name', '100012', 'notFound', nothing, undefined],
     [
       'a signed-out user',
       '100001',
       'sessionRefused',
       async () => mockAccount.getJwtToken.mockResolvedValue(null),
+      'session refused (status 401 after renewal)',
     ],
     [
       'an expired token that renewal does not mend',
       '100001',
       'sessionRefused',
       async () => mockAccount.getJwtToken.mockResolvedValue(await issuer.sign({}, { expiresAt: 1 })),
+      'session refused (status 401 after renewal)',
     ],
     [
       'a wrong api key',
       '100001',
       'accessRefused',
       () => loadEnvValues({ APP_URL: productsAuthority, X_APP_ID: APP_ID, X_APP_KEY: 'guess' }),
+      'access refused (status 403)',
     ],
-    ['a 401 fault serial', '401401', 'sessionRefused', nothing],
-    ['a 403 fault serial', '403403', 'accessRefused', nothing],
-    ['a 500 whose body is not UTF-8', '500500', 'serviceFault', nothing],
-    ['a slow 504', '504504', 'serviceFault', nothing],
-    ['a dropped connection', '599599', 'serviceFault', nothing],
-    ['a redirect to another host', '302302', 'serviceFault', nothing],
-    ['an endless body', '413413', 'serviceFault', nothing],
-    ['a product nested 100000 deep', '422422', 'unreadable', nothing],
-  ])('%s (%s) ends as %s, and 100001 is found right after', async (_what, serial, kind, arrange) => {
+    ['a 401 fault serial', '401401', 'sessionRefused', nothing, 'session refused (status 401 after renewal)'],
+    ['a 403 fault serial', '403403', 'accessRefused', nothing, 'access refused (status 403)'],
+    [
+      'a 500 whose body is not UTF-8',
+      '500500',
+      'serviceFault',
+      nothing,
+      'service fault (status 500 with a body that is not UTF-8)',
+    ],
+    ['a slow 504', '504504', 'serviceFault', nothing, 'service fault (status 504)'],
+    [
+      'a dropped connection',
+      '599599',
+      'serviceFault',
+      nothing,
+      'service fault (connection failed (TypeError: fetch failed; SocketError: other side closed))',
+    ],
+    [
+      'a redirect to another host',
+      '302302',
+      'serviceFault',
+      nothing,
+      'service fault (redirect not followed (status 302))',
+    ],
+    [
+      'an endless body',
+      '413413',
+      'serviceFault',
+      nothing,
+      'service fault (answer larger than 1048576 bytes)',
+    ],
+    [
+      'a product nested 100000 deep',
+      '422422',
+      'unreadable',
+      nothing,
+      'unreadable answer (nested deeper than 64 levels)',
+    ],
+  ])('%s (%s) ends as %s, and 100001 is found right after', async (_what, serial, kind, arrange, line) => {
     await arrange();
     expect(kindOf(await lookUpProduct(serial))).toBe(kind);
+    // A failure is one line with the serial number and the reason; not found and found, none.
+    expect(consoleLines.take()).toEqual(line === undefined ? [] : [`Product lookup "${serial}": ${line}`]);
     mockAccount.getJwtToken.mockResolvedValue(await issuer.sign());
     await envFor(productsAuthority);
     expect(kindOf(await lookUpProduct('100001'))).toBe('found');
@@ -275,6 +310,9 @@ describe('against the local product service', () => {
     expect(mockAccount.init).toHaveBeenCalledTimes(1);
     expect(mockAccount.renewSession).toHaveBeenCalledTimes(1);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "401401": session refused (status 401 after renewal)',
+    ]);
   });
 
   it('a 401 whose renewal the user directory refuses is a refused session, without a second try', async () => {
@@ -289,6 +327,9 @@ describe('against the local product service', () => {
       reason: 'status 401, and the session could not be renewed',
     });
     expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "401401": session refused (status 401, and the session could not be renewed)',
+    ]);
   });
 
   it('a 401 whose renewal cannot reach the user directory says so, and is no refused session', async () => {
@@ -303,6 +344,9 @@ describe('against the local product service', () => {
       reason: 'status 401, and the renewal could not reach it',
     });
     expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "401401": service fault (the user directory cannot be reached to renew the session)',
+    ]);
   });
 
   it('an expired session that the user directory is out of reach to renew asks the service nothing', async () => {
@@ -330,6 +374,9 @@ describe('against the local product service', () => {
   it('never sends the app credentials to the host a redirect names', async () => {
     expect(kindOf(await lookUpProduct('302302'))).toBe('serviceFault');
     expect(recorded).toEqual([]);
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "302302": service fault (redirect not followed (status 302))',
+    ]);
   });
 
   it('ends a stalled body at the time limit', async () => {
@@ -338,6 +385,7 @@ describe('against the local product service', () => {
       kind: 'serviceFault',
       reason: 'no answer within 200 ms',
     });
+    expect(consoleLines.take()).toEqual(['Product lookup "408408": service fault (no answer within 200 ms)']);
   });
 
   it('ends a slow answer at the time limit', async () => {
@@ -355,6 +403,9 @@ describe('against the local product service', () => {
         kind: 'serviceFault',
         reason: 'no answer within 100 ms',
       });
+      expect(consoleLines.take()).toEqual([
+        'Product lookup "504504": service fault (no answer within 100 ms)',
+      ]);
     } finally {
       await slow.close();
     }
@@ -369,6 +420,11 @@ describe('against the local product service', () => {
       kind: 'serviceFault',
       reason: expect.stringMatching(/^connection failed/),
     });
+    expect(consoleLines.take()).toEqual([
+      expect.stringMatching(
+        /^Product lookup "100001": service fault \(connection failed \(TypeError: fetch failed; Error: connect ECONNREFUSED /,
+      ),
+    ]);
   });
 
   it('lets two lookups run at once', async () => {
@@ -432,6 +488,9 @@ describe('the size limit', () => {
     // At most one chunk beyond the limit is taken before reading stops.
     expect(counting.read()).toBeGreaterThan(1024 * 1024);
     expect(counting.read()).toBeLessThan(1024 * 1024 + 256 * 1024);
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "413413": service fault (answer larger than 1048576 bytes)',
+    ]);
   });
 
   it('refuses a body whose declared length is beyond the limit without reading it', async () => {
@@ -444,6 +503,9 @@ describe('the size limit', () => {
       reason: 'answer larger than 1024 bytes',
     });
     expect(counting.read()).toBe(0);
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "1": service fault (answer larger than 1024 bytes)',
+    ]);
   });
 
   it('reads a client that gives no stream whole, and still refuses it beyond the limit', async () => {
@@ -459,6 +521,9 @@ describe('the size limit', () => {
     expect(kindOf(await lookUpProduct('1'))).toBe('found');
     overrideProductRequestSettings({ fetch: whole(2048), maxBodyBytes: 1024 });
     expect(kindOf(await lookUpProduct('1'))).toBe('serviceFault');
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "1": service fault (answer larger than 1024 bytes)',
+    ]);
   });
 });
 
@@ -591,6 +656,9 @@ describe('the time limit', () => {
     } finally {
       jest.useRealTimers();
     }
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "100001": service fault (no answer within 15000 ms)',
+    ]);
   });
 });
 
@@ -685,8 +753,9 @@ describe('reading the answer', () => {
     expect(await lookUpProduct('123456')).toEqual(
       expect.objectContaining({ kind: 'unreadable', field: 'length' }),
     );
-    expect(log).toHaveBeenCalledTimes(1);
-    const line = String(log.mock.calls[0][0]);
+    const lines = consoleLines.take();
+    expect(lines).toHaveLength(1);
+    const [line] = lines;
     expect(line).toContain('"123456"');
     expect(line).toContain('field length');
     expect(line).not.toContain(token);
@@ -707,14 +776,15 @@ describe('requestGetProduct', () => {
   });
 
   it.each([
-    [500, 'oops', 'serviceFault'],
-    [403, '', 'accessRefused'],
-    [200, '[]', 'unreadable'],
-  ])('fails with the outcome of a %i answer', async (status, body, kind) => {
+    [500, 'oops', 'serviceFault', 'service fault (status 500)'],
+    [403, '', 'accessRefused', 'access refused (status 403)'],
+    [200, '[]', 'unreadable', 'unreadable answer (expected an object, found an array)'],
+  ])('fails with the outcome of a %i answer', async (status, body, kind, line) => {
     nextAnswer = { status, body };
     const failure = requestGetProduct('1');
     await expect(failure).rejects.toBeInstanceOf(ProductLookupError);
     await expect(failure).rejects.toHaveProperty('outcome.kind', kind);
+    expect(consoleLines.take()).toEqual([`Product lookup "1": ${line}`]);
   });
 });
 
@@ -788,6 +858,9 @@ describe('the service address', () => {
     await envFor(authority);
     expect(kindOf(await lookUpProduct('1'))).toBe('accessRefused');
     expect(spy).not.toHaveBeenCalled();
+    expect(consoleLines.take()).toEqual([
+      `Product lookup "1": access refused (ProductRequestError: APP_URL is not a host with an optional port: ${authority})`,
+    ]);
   });
 
   it.each(['APP_URL', 'X_APP_ID', 'X_APP_KEY'])(
@@ -801,7 +874,7 @@ describe('the service address', () => {
         [key]: undefined,
       });
       expect(kindOf(await lookUpProduct('1'))).toBe('accessRefused');
-      expect(log).toHaveBeenCalledWith(expect.stringContaining(key));
+      expect(consoleLines.take()).toEqual([expect.stringContaining(key)]);
       expect(spy).not.toHaveBeenCalled();
     },
   );
@@ -811,6 +884,9 @@ describe('the service address', () => {
     await expect(loadEnv(async () => null)).rejects.toThrow();
     expect(kindOf(await lookUpProduct('1'))).toBe('accessRefused');
     expect(spy).not.toHaveBeenCalled();
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "1": access refused (EnvNotInitializedError: Environment values are not initialised: the .env file has not been loaded)',
+    ]);
   });
 });
 
@@ -825,5 +901,6 @@ describe('failures before the exchange', () => {
   ])('a failure of %s is a service fault with its reason', async (_what, arrange) => {
     arrange();
     expect(await lookUpProduct('100001')).toEqual({ kind: 'serviceFault', reason: 'Error: store broken' });
+    expect(consoleLines.take()).toEqual(['Product lookup "100001": service fault (Error: store broken)']);
   });
 });
