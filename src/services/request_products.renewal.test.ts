@@ -174,7 +174,7 @@ describe('a valid token that the product service refuses', () => {
     // The directory's failure, then the lookup's outcome naming it; no token in either.
     expect(consoleLines.take()).toEqual([
       'UserDirectoryError NetworkError: fetch failed',
-      'Product lookup "100001": service fault (the user directory cannot be reached to renew the session)',
+      'Product lookup "100001": user directory unreachable (status 401, and the renewal could not reach it)',
     ]);
   });
 

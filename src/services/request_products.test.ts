@@ -345,7 +345,7 @@ describe('against the local product service', () => {
     });
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(consoleLines.take()).toEqual([
-      'Product lookup "401401": service fault (the user directory cannot be reached to renew the session)',
+      'Product lookup "401401": user directory unreachable (status 401, and the renewal could not reach it)',
     ]);
   });
 
@@ -361,6 +361,9 @@ describe('against the local product service', () => {
       reason: 'the expired session could not be renewed',
     });
     expect(fetchSpy).not.toHaveBeenCalled();
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "100001": user directory unreachable (the expired session could not be renewed)',
+    ]);
   });
 
   it('goes on with the renewed token when the second try is accepted', async () => {
