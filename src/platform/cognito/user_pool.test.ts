@@ -505,7 +505,17 @@ describe('devices', () => {
     await pool.createUser(USERNAME).authenticate(PASSWORD);
     directory.devices.clear();
     directory.newDevice = undefined;
-    await expect(pool.createUser(USERNAME).authenticate(PASSWORD)).resolves.toBeDefined();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await expect(pool.createUser(USERNAME).authenticate(PASSWORD)).resolves.toBeDefined();
+      expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+        'Remembered device refused (UserDirectoryError ResourceNotFoundException: Device does not exist.); signing in without it',
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+    // The password was answered again on the same challenge, not signed in from the start.
+    expect(directory.ops('USER_SRP_AUTH')).toHaveLength(2);
     expect(storage.keys()).toEqual(sessionKeys);
   });
 
