@@ -26,6 +26,7 @@ import { Login } from './views/login_screen';
 import { ProductScreen } from './views/product_screen';
 import { ResetPassword } from './views/cognito/reset_password_screen';
 import { VerifyAccount } from './views/cognito/verify_account_screen';
+import { followSessionElsewhere } from './views/session_elsewhere';
 
 export { MyHomePage };
 
@@ -68,6 +69,15 @@ const openedByReplaceAll = { routeName: routeNameOf('Login') };
 
 /** The application root: owns the navigation history, with Home (or the sign-in screen) first. */
 export function AppRoot({ first = 'Home' }: { first?: FirstScreen }) {
+  // Another tab's sign-out or sign-in moves this one to the sign-in screen or a new home page.
+  useEffect(() => {
+    try {
+      return followSessionElsewhere(userPool());
+    } catch {
+      // No client can be made: the home page meets that failure and shows it.
+      return undefined;
+    }
+  }, []);
   return (
     <NavigationContainer
       ref={rootNavigation}

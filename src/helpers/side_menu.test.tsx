@@ -176,3 +176,29 @@ describe('while the directory cannot be reached', () => {
     log.mockRestore();
   });
 });
+
+describe('while the session check waits for a slow renewal', () => {
+  it('a stored session is offered sign-out at once, and the tap clears the tablet without waiting', async () => {
+    const pool = await startApp({
+      signedInAs: staff.username,
+      expiresIn: -60,
+      prepare: (p) =>
+        p.script(
+          'refresh',
+          () => never(),
+          () => never(),
+          () => never(),
+        ),
+    });
+    // The entries of a signed-in user wait for the check; sign-out does not.
+    await openMenu(['Settings', 'Sign out']);
+    expect(pool.callsOf('refresh').length).toBeGreaterThan(0);
+
+    tap('Sign out');
+    await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+    const sessionEntries = [...credentialStore().entries.keys()].filter((key) =>
+      key.includes('CognitoIdentityServiceProvider'),
+    );
+    expect(sessionEntries).toEqual([]);
+  });
+});

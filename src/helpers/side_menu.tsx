@@ -46,12 +46,18 @@ function Entry({
   );
 }
 
-/** The menu panel. Its state starts anew (signed out, checking) every time it is shown. */
+/**
+ * The menu panel. Its state starts anew (checking) every time it is shown. While a session is
+ * stored on the device it offers sign-out at once, since signing out needs no answer from the
+ * directory; the entries of a signed-in user wait for the session check.
+ */
 export function MenuDrawer() {
   const t = useT();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [signedIn, setSignedIn] = useState(false);
+  const [stored, setStored] = useState(false);
   const signedInRef = useRef(false);
+  const checked = useRef(false);
   const userService = useScreenUserService();
   const shown = useStillShown();
 
@@ -63,14 +69,24 @@ export function MenuDrawer() {
       const authenticated =
         (await userService.checkAuthenticated()) || userService.restoreOutcome === 'unreachable';
       signedInRef.current = authenticated;
-      if (shown.current) setSignedIn(authenticated);
+      checked.current = true;
+      if (shown.current) {
+        setSignedIn(authenticated);
+        setStored(authenticated);
+      }
     };
+    const lookForStored = async () => {
+      const found = await userService.hasStoredUser();
+      if (shown.current && !checked.current) setStored(found);
+    };
+    void lookForStored().catch(() => undefined);
     void getValues();
   }, [userService, shown]);
 
   const connect = () => replaceAll('Login');
   const disconnect = async () => {
-    await userService.signOut();
+    // Whoever is stored now, also before the check has found them.
+    await userService.signOutStored();
     signedInRef.current = false;
     replaceAll('Login');
   };
@@ -111,7 +127,7 @@ export function MenuDrawer() {
         />
       </ScrollView>
       <View style={styles.bottom}>
-        {signedIn ? (
+        {signedIn || stored ? (
           <Entry
             icon="logout"
             color={colors.signOut}

@@ -50,6 +50,12 @@ export function currentRouteName(): string {
   return params?.routeName ?? '';
 }
 
+/** The screen on top of the root history (dialog pages aside); undefined before it is ready. */
+export function topScreenName(): string | undefined {
+  if (!rootNavigation.isReady()) return undefined;
+  return topScreenRoute(rootNavigation.getRootState())?.name;
+}
+
 /** The navigation argument of the topmost entry; dialog pages have none. */
 export function currentArgument(): unknown {
   if (!rootNavigation.isReady()) return undefined;

@@ -402,22 +402,31 @@ describe('a directory that does not answer', () => {
     await expect(again).resolves.toBe(false);
   });
 
-  it('sign-out clears the tablet at once and waits for the revocation no longer than the time limit', async () => {
+  it('sign-out clears the tablet and completes at once; the revocation ends behind it at the time limit', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-    const hung = () => new Promise<Response>(() => undefined);
+    const signals: AbortSignal[] = [];
+    const hung = (_url: unknown, init?: RequestInit) => {
+      signals.push(init!.signal!);
+      return new Promise<Response>(() => undefined);
+    };
     seed(ANN, tokensFor(ANN));
     pool = newPool(createTransport('http://directory.invalid/', hung as typeof fetch));
     setUserPoolForTests(pool);
     const service = new UserService(pool);
     await service.init();
 
-    let done = false;
-    const signingOut = service.signOut().then(() => (done = true));
-    await jest.advanceTimersByTimeAsync(0);
+    // No time passes: the sign-out does not wait for the directory.
+    await service.signOut();
     expect(mockStore.entries.size).toBe(0);
-    await jest.advanceTimersByTimeAsync(DIRECTORY_TIME_LIMIT_MS);
-    await signingOut;
-    expect(done).toBe(true);
+    expect(signals).toHaveLength(1);
+    const revocation = (service._poolUser as unknown as { revocation: Promise<void> }).revocation;
+    let revoked = false;
+    void revocation.then(() => (revoked = true));
+    await jest.advanceTimersByTimeAsync(DIRECTORY_TIME_LIMIT_MS - 1);
+    expect(revoked).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(signals[0].aborted).toBe(true);
+    expect(revoked).toBe(true);
   });
 });
 

@@ -45,6 +45,8 @@ export class UserService {
   _userSession: UserSession | null = null;
   /** What the last init found. */
   restoreOutcome: RestoreOutcome = 'signed_out';
+  /** The last init ended because the directory refused the stored session (not: none was stored). */
+  sessionRefused = false;
   /** Why the last verifyAttribute gave false. */
   lastVerifyFailure: unknown = undefined;
 
@@ -55,6 +57,7 @@ export class UserService {
   /** Restores the stored session, renewing it when expired; true when a valid session is held. */
   async init(): Promise<boolean> {
     this.restoreOutcome = 'signed_out';
+    this.sessionRefused = false;
     this.attachStorage();
     for (let attempt = 1; ; attempt++) {
       this._poolUser = await this._userPool.getCurrentUser();
@@ -72,6 +75,7 @@ export class UserService {
         }
         if (!isDirectoryError(error)) throw error;
         console.log(describeFailure(error));
+        this.sessionRefused = !isPassingFailure(error);
         if (isDirectoryError(error, 'UserNotFoundException')) return false;
         passing = isPassingFailure(error);
       }
@@ -161,6 +165,16 @@ export class UserService {
   async getJwtToken(): Promise<string | null> {
     if (!this._poolUser || !this._userSession) return null;
     return this._userSession.idToken;
+  }
+
+  /**
+   * Signs out whatever session is stored on the device, or else the one this instance holds:
+   * the menu's sign-out, which must not wait for a session check to learn whose it is.
+   */
+  async signOutStored(): Promise<void> {
+    this.attachStorage();
+    const poolUser = (await this._userPool.getCurrentUser()) ?? this._poolUser;
+    if (poolUser) await poolUser.signOut();
   }
 
   /** Local sign-out; this instance keeps its references. */

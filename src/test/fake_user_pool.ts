@@ -16,6 +16,8 @@
 //   jest.mock('../platform/stores/credential_store', () => jest.requireActual('./memory_credential_store'));
 // and seed an earlier sign-in with pool.seedStoredSession(name, new Storage(credentialStore())).
 import {
+  type SessionChange,
+  type SessionChangeListener,
   NewPasswordRequiredError,
   SessionUnavailableError,
   UserConfirmationNecessaryError,
@@ -399,6 +401,18 @@ export class FakeUserPool implements UserPool {
       const username = await storage.getItem(`${this.keyPrefix}.LastAuthUser`);
       return username ? new FakePoolUser(this, username, storage) : null;
     }) as Promise<PoolUser | null>;
+  }
+
+  private readonly sessionListeners = new Set<SessionChangeListener>();
+
+  onSessionChange(listener: SessionChangeListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** What another tab's sign-in or sign-out tells this one. */
+  changeElsewhere(change: Omit<SessionChange, 'elsewhere'>): void {
+    for (const listener of [...this.sessionListeners]) listener({ ...change, elsewhere: true });
   }
 
   async hasStoredUser(): Promise<boolean> {

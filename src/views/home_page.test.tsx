@@ -193,6 +193,36 @@ describe('while the session check has not ended', () => {
   });
 });
 
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+describe('a session the directory refuses at the check', () => {
+  it.each([
+    [
+      'its renewal',
+      { expiresIn: -60, prepare: (p: FakeUserPool) => p.revokeRefreshTokens(staff.username) },
+      'UserDirectoryError NotAuthorizedException: Invalid Refresh Token',
+    ],
+    [
+      'the user',
+      {
+        prepare: (p: FakeUserPool) =>
+          p.script('getUserAttributes', {
+            throws: directoryError('NotAuthorizedException', 'User is disabled.'),
+          }),
+      },
+      'UserDirectoryError NotAuthorizedException: User is disabled.',
+    ],
+  ])(
+    '(%s) leads to the sign-in screen, which says that the session has ended',
+    async (_what, options, line) => {
+      await startApp({ signedInAs: staff.username, ...options });
+      await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+      expect(await screen.findByText(SESSION_ENDED)).toBeTruthy();
+      expect(consoleLines.take()).toEqual([line]);
+    },
+  );
+});
+
 describe('a stored session that cannot be used', () => {
   it('an incomplete one leads to the sign-in screen, with the reason on the console', async () => {
     await startApp({
@@ -210,6 +240,8 @@ describe('a stored session that cannot be used', () => {
       'SessionUnavailableError: The stored session is incomplete',
       'SessionUnavailableError: The stored session is incomplete',
     ]);
+    // Nobody refused anything: no word about an ended session.
+    expect(screen.queryByText(SESSION_ENDED)).toBeNull();
   });
 });
 
@@ -279,6 +311,7 @@ describe('start while the directory cannot be reached', () => {
     await act(() => jest.advanceTimersByTimeAsync(2000));
 
     await waitFor(() => expect(rootHistory()).toEqual(['Login']));
+    expect(await screen.findByText(SESSION_ENDED)).toBeTruthy();
     expect(consoleLines.take()).toEqual([
       'UserDirectoryError NetworkError: Network request failed',
       'UserDirectoryError NotAuthorizedException: Invalid Refresh Token',

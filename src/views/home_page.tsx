@@ -23,6 +23,7 @@ import { onChanceToReconnect } from '../platform/connectivity';
 import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { push, replaceAll } from '../platform/navigation';
+import { showSessionEnded } from './lookup_failure';
 
 interface PageFields {
   emailText: string;
@@ -59,7 +60,8 @@ export function retryDelayMs(retriesSoFar: number): number {
   return Math.min(2000 * 2 ** retriesSoFar, 60_000);
 }
 
-type CheckOutcome = 'signed_in' | 'unreachable' | 'signed_out';
+/** 'ended': the directory refused the session, which the page says before the sign-in screen. */
+type CheckOutcome = 'signed_in' | 'unreachable' | 'signed_out' | 'ended';
 
 /** The greeting, in a face that is loaded once it is shown (and hidden until then). */
 function Welcome({ text, size }: { text: string; size: number }) {
@@ -110,18 +112,19 @@ export function MyHomePage() {
     await userService.init();
     if (!(await userService.checkAuthenticated())) {
       // Only a refusal signs out; a directory out of reach keeps the user on this page.
-      return userService.restoreOutcome === 'unreachable' ? showStored() : 'signed_out';
+      if (userService.restoreOutcome === 'unreachable') return showStored();
+      return userService.sessionRefused ? 'ended' : 'signed_out';
     }
     let user: User | null;
     try {
       user = await userService.getCurrentUser();
     } catch (failure) {
-      if (failure instanceof SessionEndedError) return 'signed_out';
+      if (failure instanceof SessionEndedError) return 'ended';
       console.log(describeFailure(failure));
       if (isPassingFailure(failure)) return showStored();
       // The directory refuses this user (disabled, or the token once more after a renewal).
       await userService.signOut();
-      return 'signed_out';
+      return 'ended';
     }
     // A user record without an address shows an empty line.
     fields.current = { signedIn: true, user, emailText: user?.email ?? '', unreachable: false };
@@ -148,6 +151,10 @@ export function MyHomePage() {
     if (!shown.current) return;
     if (outcome === 'signed_out') {
       replaceAll('Login');
+      return;
+    }
+    if (outcome === 'ended') {
+      showSessionEnded();
       return;
     }
     setButton('idle');
@@ -216,7 +223,7 @@ export function MyHomePage() {
       await userService.sendVeryficationCode();
     } catch (failure) {
       if (!(failure instanceof SessionEndedError)) throw failure;
-      replaceAll('Login');
+      showSessionEnded();
       return;
     }
     // A second quick press pushes again; the push rule ignores a screen that is already on top.

@@ -46,6 +46,11 @@ export async function endRefusedSession(account: UserService): Promise<void> {
   } catch (failure) {
     console.log(`Sign-out after a refused session failed: ${describeFailure(failure)}`);
   }
+  showSessionEnded();
+}
+
+/** Every screen gives way to the sign-in screen, and a dialog says that the session has ended. */
+export function showSessionEnded(): void {
   replaceAll('Login');
   showLookupFailure({ kind: 'sessionRefused', reason: '' });
 }

@@ -9,6 +9,8 @@ import type { ClientStorage, PoolUser, UserAttribute, UserSession } from './type
 export class CognitoPoolUser implements PoolUser, SignInTarget {
   private session: Session | undefined;
   private pendingChallenge: PendingChallenge | undefined;
+  /** The last sign-out's revocation at the directory, while it goes on (it never fails). */
+  revocation: Promise<void> = Promise.resolve();
 
   constructor(
     readonly pool: PoolContext,
@@ -99,19 +101,18 @@ export class CognitoPoolUser implements PoolUser, SignInTarget {
   }
 
   /**
-   * Revokes the refresh token at the directory and removes the stored session. The removal does
-   * not wait for the directory, and a failed revocation (offline, timed out) changes nothing here.
+   * Removes the stored session and revokes the refresh token at the directory. It completes once
+   * the device is signed out: the revocation goes on behind it (up to the directory's time
+   * limit), and a failed one (offline, timed out) changes nothing here.
    */
   async signOut(): Promise<void> {
     const cached = this.session?.refreshToken;
     this.session = undefined;
     this.pendingChallenge = undefined;
-    let revoking: Promise<void> = Promise.resolve();
     await this.sessions.end(this.username, this.storage, (stored) => {
       const refreshToken = stored ?? cached;
-      if (refreshToken) revoking = this.revoke(refreshToken);
+      if (refreshToken) this.revocation = this.revoke(refreshToken);
     });
-    await revoking;
   }
 
   private async revoke(refreshToken: string): Promise<void> {
