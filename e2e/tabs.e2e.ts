@@ -60,6 +60,8 @@ async function lookUpWithHeldRenewal(a: Page) {
   await typeInto(a, 'Serial number', '100001');
   await a.keyboard.press('Enter');
   await renewal.held;
+  // The clock goes back to the directory's time: a sign-in in B proves its time to the directory.
+  await a.clock.setSystemTime(Date.now());
   return { release: renewal.release, answered };
 }
 
