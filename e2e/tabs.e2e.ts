@@ -65,18 +65,25 @@ async function lookUpWithHeldRenewal(a: Page) {
   return { release: renewal.release, answered };
 }
 
-/** What a new tab opens on while the user directory cannot be reached: only what is stored counts. */
-async function newTabWithoutDirectory(a: Page): Promise<Page> {
+/**
+ * Runs `check` while the user directory cannot be reached: what a new tab opens on then comes
+ * from the store alone (with the directory back, a revoked session would be refused anyway).
+ */
+async function withoutDirectory(check: () => Promise<void>): Promise<void> {
   await stopUserDirectory();
   try {
-    const c = await a.context().newPage();
-    await c.goto(webUrl);
-    // The home page of a stored session, or the sign-in screen.
-    await expect(field(c, 'E-mail').or(text(c, 'Welcome'))).toBeVisible();
-    return c;
+    await check();
   } finally {
     await startUserDirectory();
   }
+}
+
+/** A new tab of the same browser, opened at the app, once it shows its first screen. */
+async function newTab(a: Page): Promise<Page> {
+  const c = await a.context().newPage();
+  await c.goto(webUrl);
+  await expect(field(c, 'E-mail').or(text(c, 'Welcome'))).toBeVisible();
+  return c;
 }
 
 test('a renewal that lands in tab A after tab B signed out writes nothing back; A goes to the sign-in screen and says why', async ({
@@ -100,9 +107,11 @@ test('a renewal that lands in tab A after tab B signed out writes nothing back; 
 
   lookup.release();
   await lookup.answered;
-  const c = await newTabWithoutDirectory(a);
-  await expect(field(c, 'E-mail')).toBeVisible();
-  await expect(text(c, staff.email)).toHaveCount(0);
+  await withoutDirectory(async () => {
+    const c = await newTab(a);
+    await expect(field(c, 'E-mail')).toBeVisible();
+    await expect(text(c, staff.email)).toHaveCount(0);
+  });
   await closeDialog(a);
   await expect(field(a, 'E-mail')).toBeVisible();
   await expect(text(a, staff.email)).toHaveCount(0);
@@ -129,9 +138,11 @@ test('a renewal that lands in tab A after another user signed in in tab B leaves
 
   lookup.release();
   await lookup.answered;
-  const c = await newTabWithoutDirectory(a);
-  await expect(text(c, unverified.email)).toBeVisible();
-  await expect(text(c, staff.email)).toHaveCount(0);
+  await withoutDirectory(async () => {
+    const c = await newTab(a);
+    await expect(text(c, unverified.email)).toBeVisible();
+    await expect(text(c, staff.email)).toHaveCount(0);
+  });
   await expect(text(a, unverified.email)).toBeVisible();
   await expect(text(a, staff.email)).toHaveCount(0);
   await keepScreenshot(a, testInfo, 'tabs-other-user-elsewhere');

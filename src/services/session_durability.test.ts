@@ -271,6 +271,35 @@ describe('a renewal that lands late', () => {
     },
   );
 
+  it.each([
+    ['the same user', ANN],
+    ['another user', BEN],
+  ])(
+    'the sign-out that follows a refusal keeps a session that %s signed in with since',
+    async (_who, signingIn) => {
+      seed(ANN, tokensFor(ANN));
+      const home = new UserService(pool);
+      await expect(home.init()).resolves.toBe(true);
+      const fresh = tokensFor(signingIn);
+      await pool.sessions.commitSignIn(signingIn, new Storage(mockStore), sessionOf(fresh));
+
+      await home.signOutRefused();
+
+      const next = await restart();
+      expect(next.restored).toBe(true);
+      await expect(next.service.getJwtToken()).resolves.toBe(fresh.IdToken);
+    },
+  );
+
+  it('the sign-out that follows a refusal removes the refused session while it is the stored one', async () => {
+    seed(ANN, tokensFor(ANN));
+    const home = new UserService(pool);
+    await home.init();
+    await home.signOutRefused();
+    expect(mockStore.entries.size).toBe(0);
+    expect((await restart()).restored).toBe(false);
+  });
+
   it("a stale handle's sign-out after another user signed in leaves that user signed in", async () => {
     seed(ANN, tokensFor(ANN));
     const annsMenu = (await pool.getCurrentUser())!;

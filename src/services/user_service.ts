@@ -177,6 +177,19 @@ export class UserService {
     if (poolUser) await poolUser.signOut();
   }
 
+  /**
+   * The sign-out after a refusal of the session this instance holds: only while that session is
+   * still the stored one, so that a sign-in since then (in another tab, or the same user's again)
+   * keeps its new session. This instance keeps its references.
+   */
+  async signOutRefused(): Promise<void> {
+    const poolUser = this._poolUser;
+    const refused = this._userSession;
+    if (!poolUser) return;
+    if (refused && poolUser.signOutRefused) await poolUser.signOutRefused(refused);
+    else await poolUser.signOut();
+  }
+
   /** Local sign-out; this instance keeps its references. */
   async signOut(): Promise<void> {
     if (!this._poolUser) return;
@@ -280,7 +293,7 @@ export class UserService {
     } catch (error) {
       if (!(await this._sessionEnded(error))) throw error;
       console.log(describeFailure(error));
-      await this.signOut();
+      await this.signOutRefused();
       throw new SessionEndedError(error);
     }
   }

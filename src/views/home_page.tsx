@@ -123,7 +123,7 @@ export function MyHomePage() {
       console.log(describeFailure(failure));
       if (isPassingFailure(failure)) return showStored();
       // The directory refuses this user (disabled, or the token once more after a renewal).
-      await userService.signOut();
+      await userService.signOutRefused();
       return 'ended';
     }
     // A user record without an address shows an empty line.

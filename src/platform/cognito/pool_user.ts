@@ -115,6 +115,23 @@ export class CognitoPoolUser implements PoolUser, SignInTarget {
     });
   }
 
+  /**
+   * Signs out after a refusal of `refused`, only while it is still the stored session: a sign-in
+   * since then (in another tab, or the same user's again) keeps its new session.
+   */
+  async signOutRefused(refused: UserSession): Promise<boolean> {
+    const cached = this.session?.refreshToken;
+    const signedOut = await this.sessions.endRefused(this.username, this.storage, refused, (stored) => {
+      const refreshToken = stored ?? cached;
+      if (refreshToken) this.revocation = this.revoke(refreshToken);
+    });
+    if (signedOut) {
+      this.session = undefined;
+      this.pendingChallenge = undefined;
+    }
+    return signedOut;
+  }
+
   private async revoke(refreshToken: string): Promise<void> {
     try {
       await this.pool.transport('RevokeToken', { Token: refreshToken, ClientId: this.pool.clientId });

@@ -327,14 +327,45 @@ export class SessionStore {
     ending: (refreshToken: string | undefined) => void,
   ): Promise<void> {
     this.nextGeneration();
+    return this.serial(() => this.endNow(username, storage, ending));
+  }
+
+  /**
+   * The sign-out that follows a refusal of `refused`: only while the stored session is still the
+   * one refused (its refresh token); a sign-in since then, the same user's too, keeps its new
+   * session. True when it signed out.
+   */
+  endRefused(
+    username: string,
+    storage: ClientStorage,
+    refused: UserSession,
+    ending: (refreshToken: string | undefined) => void,
+  ): Promise<boolean> {
     return this.serial(async () => {
-      const keys = this.keys(username);
-      const previousUser = await this.storedUser(storage);
-      const epoch = await this.sharing.nextEpoch(storage, keys.epoch);
-      ending((await storage.getItem(keys.refreshToken)) || undefined);
-      const user = await this.removeEntries(username, storage);
-      this.announce({ reason: 'signOut', user, previousUser, epoch });
+      const lastAuthUser = await this.storedUser(storage);
+      const stored = await storage.getItem(this.keys(username).refreshToken);
+      const signedInSince =
+        (lastAuthUser !== null && lastAuthUser !== username) ||
+        (!!stored && refused.refreshToken !== undefined && stored !== refused.refreshToken);
+      if (signedInSince) return false;
+      this.nextGeneration();
+      await this.endNow(username, storage, ending);
+      return true;
     });
+  }
+
+  /** Inside serial. */
+  private async endNow(
+    username: string,
+    storage: ClientStorage,
+    ending: (refreshToken: string | undefined) => void,
+  ): Promise<void> {
+    const keys = this.keys(username);
+    const previousUser = await this.storedUser(storage);
+    const epoch = await this.sharing.nextEpoch(storage, keys.epoch);
+    ending((await storage.getItem(keys.refreshToken)) || undefined);
+    const user = await this.removeEntries(username, storage);
+    this.announce({ reason: 'signOut', user, previousUser, epoch });
   }
 
   private async storedUser(storage: ClientStorage): Promise<string | null> {

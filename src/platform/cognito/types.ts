@@ -61,6 +61,11 @@ export interface PoolUser {
   getStoredSession(): Promise<UserSession | null>;
   /** Revokes the refresh token (RevokeToken) and removes the stored session, whatever the network says. */
   signOut(): Promise<void>;
+  /**
+   * The sign-out after a refusal of `refused`: only while it is still the stored session (a
+   * sign-in since then keeps its new one). True when it signed out.
+   */
+  signOutRefused?(refused: UserSession): Promise<boolean>;
 }
 
 export interface UserPool {
