@@ -235,6 +235,35 @@ test('signing out leaves the sign-in screen as the only screen', async ({ page }
   await expect(field(page, 'E-mail')).toBeVisible();
 });
 
+test('the home page button holds its Polish loading label on one line, inside the button', async ({
+  page,
+}, testInfo) => {
+  await page.goto(webUrl);
+  await signIn(page, staff.email, staff.password);
+  await closeDialog(page);
+  await button(page, 'Change language').click();
+  await page.getByRole('radio', { name: 'Polski' }).click();
+  await expect(page.getByText('Witaj')).toBeVisible();
+  // The home page's check waits on the directory, so its button stays loading.
+  await page.route(`${userDirectoryUrl}**`, () => undefined);
+  await page.reload();
+  const loading = page.locator('[role="button"][aria-busy="true"]').filter({ visible: true });
+  await expect(loading).toHaveAccessibleName('Ładowanie');
+  // The label is the button's one text.
+  const label = loading.locator('div[dir="auto"]');
+  const fit = await label.evaluate((element) => {
+    const own = element.getBoundingClientRect();
+    const frame = element.parentElement!.getBoundingClientRect();
+    const fontSize = parseFloat(getComputedStyle(element).fontSize);
+    return {
+      oneLine: own.height < 1.6 * fontSize,
+      inside: own.right <= frame.right && element.scrollWidth <= element.clientWidth,
+    };
+  });
+  expect(fit).toEqual({ oneLine: true, inside: true });
+  await keepScreenshot(page, testInfo, 'home-loading-polish');
+});
+
 test('switching to Polish changes the texts and survives a reload', async ({ page }, testInfo) => {
   await page.goto(webUrl);
   await signIn(page, staff.email, staff.password);

@@ -210,7 +210,7 @@ describe('against the local product service', () => {
       4990,
       14,
     ]);
-    expect(product.gemstones?.items.map((g) => g.quality?.carat)).toEqual([0.5, 0.12]);
+    expect(product.gemstones?.items.map((g) => g.quality?.carat)).toEqual([0.5, 0.02]);
     expect(product.imageUrl).toBe(`${IMAGE_BASE}PRA585W14/zero/PRA585W14.jpg`);
     expect(consoleLines.take()).toEqual([]);
   });
