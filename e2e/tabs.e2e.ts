@@ -52,7 +52,7 @@ async function holdRenewal(page: Page): Promise<{ held: Promise<void>; release: 
 }
 
 /** Tab A, signed in as staff on "Find product", its tokens stale, looks a piece up: its renewal is held. */
-async function lookUpWithHeldRenewal(a: Page) {
+async function lookUpWithHeldRenewal(a: Page, { clockBack = false } = {}) {
   const renewal = await holdRenewal(a);
   // Past the tokens' hour, in every tab of the context.
   await a.clock.fastForward('02:00:00');
@@ -60,8 +60,8 @@ async function lookUpWithHeldRenewal(a: Page) {
   await typeInto(a, 'Serial number', '100001');
   await a.keyboard.press('Enter');
   await renewal.held;
-  // The clock goes back to the directory's time: a sign-in in B proves its time to the directory.
-  await a.clock.setSystemTime(Date.now());
+  // Back to the directory's time, for a sign-in in B (it proves its time to the directory).
+  if (clockBack) await a.clock.setSystemTime(Date.now());
   return { release: renewal.release, answered };
 }
 
@@ -97,8 +97,12 @@ test('a renewal that lands in tab A after tab B signed out writes nothing back; 
   await expect(text(b, staff.email)).toBeVisible();
 
   const lookup = await lookUpWithHeldRenewal(a);
-  // B's menu offers sign-out at once, although its own session check waits for A's renewal.
+  // B's menu offers sign-out at once, although its own session check waits for A's renewal
+  // (its tokens are stale too, and one renewal runs at a time).
   await button(b, 'Open menu').click();
+  await expect(b.getByRole('menuitem', { name: 'Sign out' })).toBeVisible();
+  await expect(b.getByRole('menuitem', { name: 'Find product' })).toHaveCount(0);
+  await keepScreenshot(b, testInfo, 'menu-while-checking');
   await b.getByRole('menuitem', { name: 'Sign out' }).click();
   await expect(field(b, 'E-mail')).toBeVisible();
   await expect(text(a, sessionEnded)).toBeVisible();
@@ -128,7 +132,7 @@ test('a renewal that lands in tab A after another user signed in in tab B leaves
   await expect(field(b, 'E-mail')).toBeVisible();
   await openFindProduct(a);
 
-  const lookup = await lookUpWithHeldRenewal(a);
+  const lookup = await lookUpWithHeldRenewal(a, { clockBack: true });
   await signIn(b, unverified.email, unverified.password);
   await closeDialog(b);
   await expect(text(b, unverified.email)).toBeVisible();
