@@ -4,8 +4,8 @@
 // A write of the session is: the digest entry set to INCOMPLETE, the five entries, then the
 // digest of the five. A removal is: INCOMPLETE, the five removed, the digest removed. Whatever
 // step a crash stops at, a reader finds either a whole session whose digest matches, or a digest
-// that does not match (or INCOMPLETE), which counts as no session. Sessions stored without a
-// digest entry (by an installed app before an update) are read as they are.
+// that does not match (or INCOMPLETE), which counts as no session. A session stored without a
+// digest entry is read as it is, so an installed app that stored one keeps its user after an update.
 //
 // Every read and write of the unit runs with the store to itself (SessionSharing: a queue in the
 // process, a lock of the origin on the web), so that no reader sees a write half done. Every
