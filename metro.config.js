@@ -8,6 +8,20 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The cache lives in the checkout, not in the machine's temporary folder, so that another
+// checkout's `--clear` cannot empty it under a running build. Expo's own store, at another root.
+const cacheRoot = path.join(__dirname, 'node_modules', '.cache', 'metro');
+config.cacheStores = config.cacheStores.map((store) => new store.constructor({ root: cacheRoot }));
+
+/** Written whole (a new file renamed into place), and only when it differs. */
+function writeFileIfChanged(file, text) {
+  if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === text) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, text);
+  fs.renameSync(temporary, file);
+}
+
 // The web bundle carries the app's public config, build settings included, inlined into a cached
 // transform, and the bundler's cache key does not cover it. Keyed by that config too, a build never
 // ships the settings of an earlier build made with others (the browser tests' stack, say).
@@ -25,13 +39,13 @@ try {
 const envFile = process.env.SHOWROOM_ENV_FILE
   ? path.resolve(process.env.SHOWROOM_ENV_FILE)
   : path.join(__dirname, '.env');
-const envModule = path.join(__dirname, 'src/platform/generated/env_asset.js');
-fs.mkdirSync(path.dirname(envModule), { recursive: true });
+// The module is named by its text, so that bundlers started at once with different files
+// (npm test builds its exports side by side) never read each other's.
 const envText = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : null;
-fs.writeFileSync(
-  envModule,
-  `// Generated from .env by metro.config.js; do not edit.\nmodule.exports = ${JSON.stringify(envText)};\n`,
-);
+const envSource = `// Generated from .env by metro.config.js; do not edit.\nmodule.exports = ${JSON.stringify(envText)};\n`;
+const envDigest = createHash('sha256').update(envSource).digest('hex').slice(0, 16);
+const envModule = path.join(__dirname, `src/platform/generated/env_asset.${envDigest}.js`);
+writeFileIfChanged(envModule, envSource);
 
 // The type of the translation keys follows en.yaml (a key it lacks does not compile).
 require('./scripts/translation_keys').writeTranslationKeys();

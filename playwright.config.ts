@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from './e2e/chromium';
@@ -7,12 +9,25 @@ const launchOptions = { executablePath: findChromium(), args: [...chromiumArgs] 
 // The scanning tests launch Chromium themselves, with a fake camera that plays a barcode feed.
 const scanTests = '**/scan.e2e.ts';
 
+// All tests share one local stack (e2e/global_setup.ts). Most only sign in and look up, and run on
+// parallel workers. These specs change the user directory under everyone: they stop and start
+// it, reset it to its seed, read the codes it mails, or change an account (password, address
+// verified). They run one test at a time, after all the others, phone then tablet
+// (e2e/stack.ts refuses those calls from any other project). A new test that does any of that
+// belongs in one of these files, or its file in this list.
+const directoryTests = ['**/account.e2e.ts'];
+
+const phone = { viewport: { width: 400, height: 860 } };
+const tablet = { viewport: { width: 1024, height: 768 } };
+const parallel = ['phone', 'tablet', 'scan'];
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  // Workers need a core each (Chromium and the stack beside them); E2E_WORKERS to choose.
+  workers: Number(process.env.E2E_WORKERS ?? Math.max(1, availableParallelism() - 1)),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -20,8 +35,26 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   use: { launchOptions, trace: 'off', screenshot: 'only-on-failure' },
   projects: [
-    { name: 'phone', testIgnore: scanTests, use: { viewport: { width: 400, height: 860 } } },
-    { name: 'tablet', testIgnore: scanTests, use: { viewport: { width: 1024, height: 768 } } },
+    { name: 'phone', testIgnore: [scanTests, ...directoryTests], use: phone },
+    { name: 'tablet', testIgnore: [scanTests, ...directoryTests], use: tablet },
     { name: 'scan', testMatch: scanTests },
+    {
+      name: 'phone, directory',
+      testMatch: directoryTests,
+      dependencies: parallel,
+      fullyParallel: false,
+      workers: 1,
+      metadata: { ownsDirectory: true, screenshots: 'phone' },
+      use: phone,
+    },
+    {
+      name: 'tablet, directory',
+      testMatch: directoryTests,
+      dependencies: ['phone, directory'],
+      fullyParallel: false,
+      workers: 1,
+      metadata: { ownsDirectory: true, screenshots: 'tablet' },
+      use: tablet,
+    },
   ],
 });

@@ -6,7 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'yaml';
 
 import { webUrl } from './ports';
-import { newhire, resetUserDirectory, staff, unverified } from './stack';
+import { newhire, staff, unverified } from './stack';
 
 type Language = 'en' | 'pl';
 
@@ -155,7 +155,8 @@ const screens: { name: string; open: (app: App) => Promise<void>; clockHeld?: bo
         .getByRole('menuitem', { name: app.t('configuration') })
         .filter({ visible: true });
       await expect(entry).toBeVisible();
-      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 100);
+      // A second ahead: on a loaded machine more than a few milliseconds pass between the calls.
+      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
       await entry.click();
       await expect(app.page.getByText(app.t('loading_configuration'))).toBeVisible();
     },
@@ -249,10 +250,6 @@ async function seriousFindings(page: Page, clockHeld = false): Promise<string[]>
 
 // The audit injects axe's code, which the app's content policy would refuse.
 test.use({ bypassCSP: true });
-
-test.beforeEach(async () => {
-  await resetUserDirectory();
-});
 
 for (const language of ['en', 'pl'] as const) {
   test.describe(`audit in ${language}`, () => {

@@ -3,17 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { webUrl } from './ports';
-import {
-  button,
-  closeDialog,
-  field,
-  resetUserDirectory,
-  signIn,
-  staff,
-  text,
-  typeInto,
-  unverified,
-} from './stack';
+import { button, closeDialog, field, signIn, staff, text, typeInto, unverified } from './stack';
 
 interface Screen {
   name: string;
@@ -75,10 +65,6 @@ const screens: Screen[] = [
     fields: [{ label: 'Serial number', value: '100001' }],
   },
 ];
-
-test.beforeEach(async () => {
-  await resetUserDirectory();
-});
 
 for (const pointer of ['click', 'tap'] as const) {
   test.describe(`fields take the focus from a ${pointer}`, () => {

@@ -7,7 +7,13 @@ import { serveWeb } from '../scripts/serve_web';
 import { noEnvWebPort, productServicePort, stackControlPort, userDirectoryPort, webPort } from './ports';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const directory = await startUserDirectory({ host: '127.0.0.1', port: userDirectoryPort, quiet: true });
+  const directory = await startUserDirectory({
+    host: '127.0.0.1',
+    port: userDirectoryPort,
+    quiet: true,
+    // Parallel tests ask for reset and verification codes for the same seeded accounts.
+    codeSendsPerHour: 1000,
+  });
   const products = await startProductService({
     host: '127.0.0.1',
     port: productServicePort,

@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { button, closeDialog, field, resetUserDirectory, signIn, staff, text, typeInto } from './stack';
+import { button, closeDialog, field, signIn, staff, text, typeInto } from './stack';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -21,10 +21,6 @@ async function menuEntry(page: Page, name: string): Promise<void> {
 }
 
 const welcome = (page: Page) => text(page, 'Welcome');
-
-test.beforeEach(async () => {
-  await resetUserDirectory();
-});
 
 test('Back pops screen by screen and stays in the app', async ({ page }) => {
   await signedIn(page);

@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { button, closeDialog, field, resetUserDirectory, signIn, staff, text, typeInto } from './stack';
+import { button, closeDialog, field, signIn, staff, text, typeInto } from './stack';
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const menuItem = (page: Page, name: string) =>
@@ -16,10 +16,6 @@ async function signedIn(page: Page): Promise<void> {
   await closeDialog(page);
   await expect(text(page, 'Welcome')).toBeVisible();
 }
-
-test.beforeEach(async () => {
-  await resetUserDirectory();
-});
 
 test('the one-button dialog is a modal dialog that keeps the focus until Escape closes it', async ({
   page,

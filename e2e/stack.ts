@@ -1,26 +1,44 @@
 // Talks to the local stack the browser tests run against.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { stackControlUrl, userDirectoryUrl, webUrl } from './ports';
 
+/**
+ * Tests on parallel workers share the directory: what changes it for everyone runs only in the
+ * projects that own it (playwright.config.ts says which specs those are).
+ */
+function ownDirectory(what: string): void {
+  const { project } = test.info();
+  if (project.metadata.ownsDirectory !== true)
+    throw new Error(
+      `${what} changes the user directory that the "${project.name}" project's parallel tests share: ` +
+        'list the spec among the directory tests of playwright.config.ts',
+    );
+}
+
 /** Puts the user directory back to its seed (accounts, passwords, codes). */
 export async function resetUserDirectory(): Promise<void> {
+  ownDirectory('resetUserDirectory');
   const answer = await fetch(`${userDirectoryUrl}_dev/reset`, { method: 'POST' });
   expect(answer.status).toBe(200);
 }
 
 /** The user directory stops answering (as on a lost Wi-Fi); its accounts and sessions stay. */
 export async function stopUserDirectory(): Promise<void> {
+  ownDirectory('stopUserDirectory');
   expect((await fetch(`${stackControlUrl}user-directory/stop`, { method: 'POST' })).status).toBe(200);
 }
 
 /** The user directory answers again, on the same address, with everything as it was. */
 export async function startUserDirectory(): Promise<void> {
+  ownDirectory('startUserDirectory');
   expect((await fetch(`${stackControlUrl}user-directory/start`, { method: 'POST' })).status).toBe(200);
 }
 
 /** The newest code the directory "mailed" to an address. */
 export async function latestCode(email: string): Promise<string> {
+  // Another worker asking for a code meanwhile would make this one stale.
+  ownDirectory('latestCode');
   const answer = await fetch(`${userDirectoryUrl}_dev/outbox?email=${encodeURIComponent(email)}`);
   const messages = (await answer.json()) as { code: string }[];
   expect(messages.length).toBeGreaterThan(0);

@@ -33,7 +33,10 @@ function writeTranslationKeys() {
   const source = translationKeysSource(fs.readFileSync(englishFile, 'utf8'));
   const current = fs.existsSync(keysFile) ? fs.readFileSync(keysFile, 'utf8') : null;
   if (current === source) return false;
-  fs.writeFileSync(keysFile, source);
+  // Renamed into place whole: the typecheck and the bundlers of npm test read it side by side.
+  const temporary = `${keysFile}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, source);
+  fs.renameSync(temporary, keysFile);
   return true;
 }
 

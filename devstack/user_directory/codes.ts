@@ -20,13 +20,16 @@ export class CodeBook {
   private readonly pending = new Map<string, Pending>();
   private readonly sends = new Map<string, number[]>();
 
-  constructor(private readonly lifetimeMs: number) {}
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly sendsPerHour = MAX_SENDS_PER_HOUR,
+  ) {}
 
   /** A fresh code; LimitExceededException when the user has had too many this hour. */
   issue(sub: string, purpose: CodePurpose, now: number): string {
     const key = `${purpose}:${sub}`;
     const recent = (this.sends.get(key) ?? []).filter((t) => t > now - HOUR_MS);
-    if (recent.length >= MAX_SENDS_PER_HOUR) throw limitExceeded();
+    if (recent.length >= this.sendsPerHour) throw limitExceeded();
     recent.push(now);
     this.sends.set(key, recent);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

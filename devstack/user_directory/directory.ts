@@ -18,6 +18,7 @@ export interface DirectoryConfig {
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
   codeSeconds: number;
+  codeSendsPerHour: number;
   rememberDevices: boolean;
 }
 
@@ -48,7 +49,7 @@ export class Directory {
     readonly tokens: TokenIssuer,
     readonly outbox: Outbox,
   ) {
-    this.codes = new CodeBook(config.codeSeconds * 1000);
+    this.codes = new CodeBook(config.codeSeconds * 1000, config.codeSendsPerHour);
   }
 
   now(): number {

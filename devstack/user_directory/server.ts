@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { MAX_SENDS_PER_HOUR } from './codes';
 import { Directory, type DirectoryConfig } from './directory';
 import { CognitoError, internalError } from './errors';
 import { OPERATIONS } from './operations';
@@ -25,6 +26,8 @@ export interface UserDirectoryOptions {
   accessTokenSeconds?: number;
   refreshTokenSeconds?: number;
   codeSeconds?: number;
+  /** Codes a user can be sent per hour and purpose (5); the browser tests share their accounts. */
+  codeSendsPerHour?: number;
   quiet?: boolean;
   /** Hand out devices at sign-in and ask remembered ones for their own SRP proof (off by default). */
   rememberDevices?: boolean;
@@ -106,6 +109,7 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     accessTokenSeconds: seconds(opts.accessTokenSeconds, 'SHOWROOM_ACCESS_TOKEN_SECONDS', 3600),
     refreshTokenSeconds: seconds(opts.refreshTokenSeconds, 'SHOWROOM_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600),
     codeSeconds: seconds(opts.codeSeconds, 'SHOWROOM_CODE_SECONDS', 15 * 60),
+    codeSendsPerHour: opts.codeSendsPerHour ?? MAX_SENDS_PER_HOUR,
     rememberDevices: opts.rememberDevices ?? process.env.SHOWROOM_REMEMBER_DEVICES === '1',
   };
   const users = new UserStore(poolId, config.poolName, opts.stateDir);

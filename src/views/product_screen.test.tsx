@@ -291,12 +291,18 @@ describe('product card', () => {
   });
 
   it('keeps the compact title bar after widening while the card turns wide', async () => {
-    setWindowWidth(665);
-    await renderLookupScreen('ProductScreen', ring());
-    expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
-    setWindowWidth(800);
-    expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
-    expect(screen.getByTestId('product-card-wide')).toBeTruthy();
+    // The list's batched update after the widening then cannot land after the test, outside act.
+    jest.useFakeTimers();
+    try {
+      setWindowWidth(665);
+      await renderLookupScreen('ProductScreen', ring());
+      expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
+      setWindowWidth(800);
+      expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
+      expect(screen.getByTestId('product-card-wide')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows the logo when the photograph cannot be loaded', async () => {

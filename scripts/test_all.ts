@@ -1,0 +1,98 @@
+// npm test: every check of the project. Steps that do not need each other run at once; each
+// step's output is kept and printed whole when the step ends, so outputs never interleave, and
+// the run ends with every step's time. A failed step fails the run; the others still finish.
+import { spawn, spawnSync } from 'node:child_process';
+
+interface Step {
+  name: string;
+  /** An npm script of package.json, or a command line. */
+  command: string[];
+  /** Steps that must have passed first. */
+  after?: string[];
+}
+
+const npmRun = (script: string, ...args: string[]) => ['npm', 'run', '--silent', script, ...args];
+
+// The slow chain (the browser tests' exports, then the browser tests) first, so it starts at once.
+const steps: Step[] = [
+  { name: 'browser test exports', command: ['npx', 'tsx', 'e2e/run.ts', '--build-only'] },
+  {
+    name: 'browser tests',
+    command: ['npx', 'tsx', 'e2e/run.ts', '--no-build'],
+    after: ['browser test exports'],
+  },
+  { name: 'typecheck', command: npmRun('typecheck') },
+  { name: 'lint and format', command: npmRun('lint') },
+  { name: 'unit and component tests', command: npmRun('test:unit') },
+  { name: 'web export', command: npmRun('build:web') },
+  { name: 'native bundles', command: npmRun('build:native') },
+  { name: 'native projects', command: npmRun('test:prebuild') },
+];
+
+interface Outcome {
+  ok: boolean;
+  seconds: number;
+}
+
+function runStep(step: Step): Promise<Outcome> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const [command, ...args] = step.command;
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code, signal) => {
+      const ok = code === 0;
+      const seconds = (Date.now() - started) / 1000;
+      const verdict = ok ? 'passed' : `FAILED (${signal ?? `exit ${code}`})`;
+      process.stdout.write(
+        `\n━━ ${step.name}: ${step.command.join(' ')}\n${Buffer.concat(chunks).toString()}` +
+          `━━ ${step.name} ${verdict} in ${seconds.toFixed(1)} s\n`,
+      );
+      resolve({ ok, seconds });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  // The browser tests need a Chromium: found, installed or asked for before anything slow starts.
+  const setup = spawnSync('npx', ['tsx', 'scripts/ensure_chromium.ts'], { stdio: 'inherit' });
+  if (setup.status !== 0) process.exit(setup.status ?? 1);
+
+  const outcomes = new Map<string, Promise<Outcome | undefined>>();
+  const start = (step: Step): Promise<Outcome | undefined> => {
+    let outcome = outcomes.get(step.name);
+    if (!outcome) {
+      const needed = (step.after ?? []).map((name) => start(steps.find((s) => s.name === name)!));
+      outcome = Promise.all(needed).then((before) =>
+        before.every((b) => b?.ok) ? runStep(step) : undefined,
+      );
+      outcomes.set(step.name, outcome);
+    }
+    return outcome;
+  };
+  const results = await Promise.all(steps.map(async (step) => ({ step, outcome: await start(step) })));
+
+  const total = (Date.now() - started) / 1000;
+  const width = Math.max(...steps.map((step) => step.name.length));
+  console.log('\nStep times (the steps ran side by side):');
+  for (const { step, outcome } of results) {
+    const time = outcome ? `${outcome.seconds.toFixed(1).padStart(6)} s` : '       -';
+    const verdict = !outcome ? 'not run, a step before it failed' : outcome.ok ? 'passed' : 'FAILED';
+    console.log(`  ${step.name.padEnd(width)}  ${time}  ${verdict}`);
+  }
+  console.log(`  ${'total'.padEnd(width)}  ${total.toFixed(1).padStart(6)} s`);
+  const failed = results.filter(({ outcome }) => !outcome?.ok).map(({ step }) => step.name);
+  if (failed.length > 0) {
+    console.error(`\nnpm test failed: ${failed.join(', ')}`);
+    process.exit(1);
+  }
+}
+
+void main();
