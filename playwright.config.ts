@@ -15,7 +15,7 @@ const scanTests = '**/scan.e2e.ts';
 // verified). They run one test at a time, after all the others, phone then tablet
 // (e2e/stack.ts refuses those calls from any other project). A new test that does any of that
 // belongs in one of these files, or its file in this list.
-const directoryTests = ['**/account.e2e.ts'];
+const directoryTests = ['**/account.e2e.ts', '**/tabs.e2e.ts'];
 
 const phone = { viewport: { width: 400, height: 860 } };
 const tablet = { viewport: { width: 1024, height: 768 } };

@@ -2,13 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { closeDialog, resetUserDirectory, signIn, staff } from './stack';
+import { closeDialog, signIn, staff } from './stack';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeEach(async () => {
-  await resetUserDirectory();
-});
 
 /** The page's clock runs `skewMs` off, as on a device set to the wrong time; timers run as usual. */
 async function skewClock(page: Page, skewMs: number): Promise<void> {
