@@ -1,13 +1,18 @@
 // npm run bench:web: the web app side by side with a blank Expo app (bench/blank/: Expo, Paper, a
-// native-stack navigator and one text input, built from the same node_modules). Both are exported,
-// served by the server of `npm start` (scripts/serve_web.ts) and loaded in Chromium, interleaved,
-// on a fresh profile each time. For each it prints min / median / max of the JS it fetches before
-// its first input is usable (raw, gzip, brotli), the bytes fetched until then, and the time until
-// then at 1× CPU on loopback and at 4× CPU on a 10 Mbit/s, 40 ms link; then the ratios. It prints
-// and never fails on a figure.
+// native-stack navigator and one text input, built from the same node_modules), the blank twice:
+// as Expo ships it, and with the app's bundler settings (Paper's icon module without its glyph
+// map, inline requires; BENCH_BLANK_SETTINGS=app), so that the ratios to the second show what the
+// app's own code costs. All three are exported, the blank with the app's policy less its services
+// (scripts/blank_policy.ts), served by the server of `npm start` (scripts/serve_web.ts) and loaded
+// in Chromium, interleaved, on a fresh profile each time. For each it prints min / median / max of
+// the JS it fetches before its first input is usable (raw, gzip, brotli), the bytes fetched until
+// then, and the time until then at 1× CPU on loopback and at 4× CPU on a 10 Mbit/s, 40 ms link;
+// then the ratios of the app to each blank. It prints and never fails on a figure; it fails when a
+// page broke a rule of its security policy, as that page did not render as it should.
 //   --no-build   measure the exports already in .tmp/bench/
 //   --runs=N     runs per app and condition (10)
-// BENCH_APP_PORT and BENCH_BLANK_PORT choose the servers' ports (free ones by default).
+// BENCH_APP_PORT, BENCH_BLANK_PORT and BENCH_BLANK_APP_SETTINGS_PORT choose the servers' ports
+// (free ones by default).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,13 +21,30 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
+import { writeBlankPolicy } from './blank_policy';
 import { serveWeb } from './serve_web';
+import { buildInputsFromEnvironment } from './web_policy';
 
 const root = resolve(__dirname, '..');
 const out = join(root, '.tmp/bench');
 const targets = [
-  { name: 'app', project: root, dist: join(out, 'app') },
-  { name: 'blank', project: join(root, 'bench/blank'), dist: join(out, 'blank') },
+  { name: 'app', title: 'app', project: root, dist: join(out, 'app'), settings: '', port: 'BENCH_APP_PORT' },
+  {
+    name: 'blank',
+    title: 'blank as shipped',
+    project: join(root, 'bench/blank'),
+    dist: join(out, 'blank'),
+    settings: '',
+    port: 'BENCH_BLANK_PORT',
+  },
+  {
+    name: 'blankAppSettings',
+    title: "blank, app's settings",
+    project: join(root, 'bench/blank'),
+    dist: join(out, 'blank-app-settings'),
+    settings: 'app',
+    port: 'BENCH_BLANK_APP_SETTINGS_PORT',
+  },
 ] as const;
 type Target = (typeof targets)[number];
 
@@ -32,17 +54,26 @@ const conditions = [
 ] as const;
 type Condition = (typeof conditions)[number];
 
-function run(command: string, args: string[], cwd: string): void {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', ...env },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 function build(target: Target): void {
   // The CLI from the app's node_modules: the blank app has none of its own.
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
-  run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', target.dist], target.project);
+  run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', target.dist], target.project, {
+    BENCH_BLANK_SETTINGS: target.settings,
+  });
   if (target.name === 'app')
     run(process.execPath, [require.resolve('tsx/cli'), 'scripts/web_policy.ts', target.dist], root);
+  // Without a policy of its own the server would send `default-src 'self'`, which refuses the
+  // style sheets react-native-web writes: the blank would be measured unstyled.
+  else writeBlankPolicy(target.dist, buildInputsFromEnvironment(root));
 }
 
 interface Sample {
@@ -52,12 +83,18 @@ interface Sample {
   bytes: number;
   /** paths of the scripts fetched by then */
   scripts: string[];
+  /** what the page's security policy refused, until the input was found */
+  violations: string[];
 }
 
 // Runs in the page before its own scripts: on every frame, looks for an input that is shown, enabled
 // and not covered (a click at its centre reaches it), and notes the time and what was fetched.
 // Plain JavaScript in a string, so that nothing the TypeScript runner adds reaches the page.
 const probe = `(() => {
+  const violations = [];
+  document.addEventListener('securitypolicyviolation', (event) => {
+    violations.push(event.violatedDirective + ' ' + (event.blockedURI || '(no address)'));
+  });
   const usable = (input) => {
     if (input.disabled || input.readOnly) return false;
     const box = input.getBoundingClientRect();
@@ -76,6 +113,7 @@ const probe = `(() => {
         firstInput: at,
         bytes: ended.reduce((sum, entry) => sum + entry.transferSize, 0),
         scripts: ended.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+        violations: [...violations],
       };
       return;
     }
@@ -147,12 +185,10 @@ async function main(): Promise<void> {
   const runs = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 10);
   if (!process.argv.includes('--no-build')) targets.forEach(build);
 
-  const ports = {
-    app: Number(process.env.BENCH_APP_PORT ?? 0),
-    blank: Number(process.env.BENCH_BLANK_PORT ?? 0),
-  };
-  const servers = await Promise.all(targets.map((target) => serveWeb(target.dist, ports[target.name])));
-  const urls = { app: servers[0].url, blank: servers[1].url };
+  const servers = await Promise.all(
+    targets.map((target) => serveWeb(target.dist, Number(process.env[target.port] ?? 0))),
+  );
+  const urls = Object.fromEntries(targets.map((target, index) => [target.name, servers[index].url]));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -168,7 +204,8 @@ async function main(): Promise<void> {
     for (const target of targets) await measure(browser, urls[target.name], conditions[0]);
     for (let i = 0; i < runs; i++) {
       for (const condition of conditions) {
-        const order = i % 2 === 0 ? targets : [...targets].reverse();
+        // Each app goes first, second and third in turn.
+        const order = targets.map((_, index) => targets[(index + i) % targets.length]);
         for (const target of order) {
           const key = `${target.name}|${condition.name}`;
           samples.set(key, [
@@ -214,20 +251,23 @@ function report(runs: number, version: string, samples: Map<string, Sample[]>): 
       goal: index === 1 ? '≤ 1.3' : undefined,
     })),
   ];
-  const [app, blank] = targets;
+  const [app, ...blanks] = targets;
   console.log('');
   console.log(
     `The app against a blank Expo app (bench/blank), ${runs} interleaved runs each, Chromium ${version}, 400×860`,
   );
-  const head = ['', 'app min / median / max', 'blank min / median / max', 'ratio', 'goal'];
+  const head = [
+    '',
+    ...targets.map((target) => `${target.title} min / median / max`),
+    ...blanks.map((_, index) => `ratio ${index + 1}`),
+    'goal',
+  ];
   const lines = rows.map((row) => {
-    const a = spread(row.of(app));
-    const b = spread(row.of(blank));
+    const spreads = targets.map((target) => spread(row.of(target)));
     return [
       row.label,
-      `${row.unit(a.min)} / ${row.unit(a.median)} / ${row.unit(a.max)}`,
-      `${row.unit(b.min)} / ${row.unit(b.median)} / ${row.unit(b.max)}`,
-      `${(a.median / b.median).toFixed(2)}×`,
+      ...spreads.map((s) => `${row.unit(s.min)} / ${row.unit(s.median)} / ${row.unit(s.max)}`),
+      ...spreads.slice(1).map((s) => `${(spreads[0].median / s.median).toFixed(2)}×`),
       row.goal ?? '',
     ];
   });
@@ -239,7 +279,22 @@ function report(runs: number, version: string, samples: Map<string, Sample[]>): 
         .join('  '),
     );
   }
-  console.log('ratio: app median / blank median; goal: the ratio aimed at (not checked)');
+  blanks.forEach((blank, index) =>
+    console.log(`ratio ${index + 1}: ${app.title} median / ${blank.title} median`),
+  );
+  console.log('goal: the ratio aimed at, against the blank as shipped (not checked)');
+
+  // A refused style sheet or script leaves a page unstyled or half-run: its figures mean nothing.
+  let broken = false;
+  for (const target of targets) {
+    const refused = new Set(
+      conditions.flatMap((condition) => of(target, condition).flatMap((s) => s.violations)),
+    );
+    if (refused.size === 0) continue;
+    broken = true;
+    console.error(`${target.title}: its security policy refused ${[...refused].join(', ')}`);
+  }
+  if (broken) process.exitCode = 1;
 }
 
 void main();
