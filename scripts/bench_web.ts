@@ -258,7 +258,7 @@ function report(runs: number, version: string, samples: Map<string, Sample[]>): 
   );
   const head = [
     '',
-    ...targets.map((target) => `${target.title} min / median / max`),
+    ...targets.map((target) => target.title),
     ...blanks.map((_, index) => `ratio ${index + 1}`),
     'goal',
   ];
@@ -279,10 +279,11 @@ function report(runs: number, version: string, samples: Map<string, Sample[]>): 
         .join('  '),
     );
   }
+  console.log('each: min / median / max');
   blanks.forEach((blank, index) =>
     console.log(`ratio ${index + 1}: ${app.title} median / ${blank.title} median`),
   );
-  console.log('goal: the ratio aimed at, against the blank as shipped (not checked)');
+  console.log('goal: the ratio aimed at (not checked)');
 
   // A refused style sheet or script leaves a page unstyled or half-run: its figures mean nothing.
   let broken = false;
