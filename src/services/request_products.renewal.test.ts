@@ -33,6 +33,8 @@ let products: RunningProductService;
 let gate: Server;
 /** Tokens the gate answers 401 for, although they are valid. */
 const refused = new Set<string>();
+/** What happens before the gate refuses its nth request (1 = the first). */
+const beforeRefusal = new Map<number, () => Promise<unknown>>();
 /** The authorization header of every lookup that reached the gate, in order. */
 let sentTokens: string[] = [];
 /** The directory operations the client sent, InitiateAuth with its flow. */
@@ -59,8 +61,13 @@ beforeAll(async () => {
     const token = req.headers.authorization ?? '';
     sentTokens.push(token);
     if (refused.has(token)) {
-      res.writeHead(401, { 'content-type': 'application/json' });
-      res.end('{"message":"Unauthorized"}');
+      const refuse = () => {
+        res.writeHead(401, { 'content-type': 'application/json' });
+        res.end('{"message":"Unauthorized"}');
+      };
+      const hook = beforeRefusal.get(sentTokens.length);
+      if (hook) void hook().then(refuse, refuse);
+      else refuse();
       return;
     }
     const forward = request(
@@ -104,6 +111,7 @@ const consoleLines = recordConsoleLines();
 beforeEach(() => {
   resetMemoryCredentialStore();
   refused.clear();
+  beforeRefusal.clear();
   sentTokens = [];
   undoSettings = overrideProductRequestSettings({ fetch: viaNode });
 });
@@ -152,9 +160,28 @@ describe('a valid token that the product service refuses', () => {
       kind: 'sessionRefused',
       reason: 'status 401 after renewal',
     });
-    expect(directoryOps).toEqual([REFRESH]);
+    // The refused session is signed out: its refresh token revoked, the store cleared.
+    expect(directoryOps).toEqual([REFRESH, 'RevokeToken']);
     expect(sentTokens).toHaveLength(2);
     refuseAll.mockRestore();
+    expect(await new UserService(userPool()).init()).toBe(false);
+    expect(consoleLines.take()).toEqual([
+      'Product lookup "100001": session refused (status 401 after renewal)',
+    ]);
+  });
+
+  it('signs the refused session out, but not a sign-in of the same user made before the refusal landed', async () => {
+    await signedIn();
+    const refuseAll = jest.spyOn(refused, 'has').mockReturnValue(true);
+    // Another tab signs the same user in again while the retry is being refused.
+    let again = '';
+    beforeRefusal.set(2, async () => (again = await signedIn()));
+
+    expect((await lookUpProduct('100001')).kind).toBe('sessionRefused');
+    refuseAll.mockRestore();
+    const next = new UserService(userPool());
+    expect(await next.init()).toBe(true);
+    expect(await next.getJwtToken()).toBe(again);
     expect(consoleLines.take()).toEqual([
       'Product lookup "100001": session refused (status 401 after renewal)',
     ]);

@@ -27,6 +27,7 @@ const mockAccount = {
   init: jest.fn(),
   renewSession: jest.fn(),
   getJwtToken: jest.fn(),
+  signOutRefused: jest.fn(),
   restoreOutcome: 'valid',
 };
 jest.mock('./user_service', () => ({ UserService: jest.fn(() => mockAccount) }));
@@ -99,6 +100,7 @@ beforeEach(async () => {
   nextAnswer = { status: 404, body: '' };
   mockAccount.init.mockReset().mockResolvedValue(true);
   mockAccount.renewSession.mockReset().mockResolvedValue(true);
+  mockAccount.signOutRefused.mockReset().mockResolvedValue(undefined);
   mockAccount.restoreOutcome = 'valid';
   mockAccount.getJwtToken.mockReset().mockResolvedValue(await issuer.sign());
   undoSettings = overrideProductRequestSettings({ fetch: viaNode });
@@ -310,6 +312,8 @@ describe('against the local product service', () => {
     expect(mockAccount.init).toHaveBeenCalledTimes(1);
     expect(mockAccount.renewSession).toHaveBeenCalledTimes(1);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
+    // The refused session is signed out here, once the second try is refused too.
+    expect(mockAccount.signOutRefused).toHaveBeenCalledTimes(1);
     expect(consoleLines.take()).toEqual([
       'Product lookup "401401": session refused (status 401 after renewal)',
     ]);

@@ -121,12 +121,16 @@ async function lookUp(serialNumber: string): Promise<LookupOutcome> {
     if (!renewed && outOfReach(account)) {
       return { kind: 'directoryUnreachable', reason: 'status 401, and the renewal could not reach it' };
     }
-    if (!renewed)
+    if (!renewed) {
+      await account.signOutRefused();
       return { kind: 'sessionRefused', reason: 'status 401, and the session could not be renewed' };
+    }
     const second = await exchangeOnce(address, account);
-    return second.kind === 'sessionRefused'
-      ? { kind: 'sessionRefused', reason: 'status 401 after renewal' }
-      : second;
+    if (second.kind !== 'sessionRefused') return second;
+    // The refused session is signed out here, while it is still the stored one: a sign-in since
+    // then (another tab, the same user again) keeps its new session.
+    await account.signOutRefused();
+    return { kind: 'sessionRefused', reason: 'status 401 after renewal' };
   } catch (failure) {
     // No piece can have a serial number that no address carries.
     if (failure instanceof UnusableSerialNumberError) return { kind: 'notFound' };

@@ -192,17 +192,15 @@ describe('lookup', () => {
     expect(screen.getByLabelText('Numer seryjny').props.value).toBe('500500');
   });
 
-  it('signs a refused session out and puts the sign-in screen in place of everything, saying why', async () => {
+  it('puts the sign-in screen in place of everything after a refused session, saying why', async () => {
     request.mockResolvedValue({ kind: 'sessionRefused', reason: 'status 401 after renewal' });
     await openFindProduct();
     fireEvent.changeText(field(), '100001');
     await act(async () => fireEvent.press(searchButton()));
 
     await waitFor(() => expect(history().map((entry) => entry.name)).toEqual(['Login']));
-    expect(mockAccount.signOut).toHaveBeenCalledTimes(1);
-    expect(mockAccount.init.mock.invocationCallOrder[0]).toBeLessThan(
-      mockAccount.signOut.mock.invocationCallOrder[0],
-    );
+    // The product request has signed the refused session out; the screen signs nobody out.
+    expect(mockAccount.signOut).not.toHaveBeenCalled();
     expect(screen.getByText('Session ended')).toBeTruthy();
     expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });

@@ -11,7 +11,6 @@ import {
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
-import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
@@ -25,7 +24,7 @@ import { useT } from '../platform/localization';
 import { push } from '../platform/navigation';
 import { isPhoneOrTabletSystem } from '../platform/operating_system';
 import { lookUpProduct } from '../services/request_products';
-import { endRefusedSession, showLookupFailure } from './lookup_failure';
+import { showLookupFailure, showSessionEnded } from './lookup_failure';
 
 const scanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true } as const;
 
@@ -49,9 +48,6 @@ export function FindProductScreen() {
     setSerialNumberState(text);
   };
 
-  // Ends the session that the product service refused.
-  const account = useScreenUserService();
-
   const search = useStateAction(async () => {
     const outcome = await lookUpProduct(fieldContent.current);
     if (!shown.current) return;
@@ -64,7 +60,7 @@ export function FindProductScreen() {
         setSerialNumber('');
         return;
       case 'sessionRefused':
-        await endRefusedSession(account);
+        showSessionEnded();
         return;
       default:
         // The serial number was right or may be: it stays for the next try.

@@ -1,11 +1,9 @@
 // What the lookup screens tell staff when a lookup ends neither with a piece nor with "not found".
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
-import { describeFailure } from '../platform/diagnostics';
 import { t } from '../platform/localization';
 import type { TranslationKey } from '../platform/translation_keys';
 import { replaceAll } from '../platform/navigation';
 import type { LookupOutcome } from '../services/request_products';
-import type { UserService } from '../services/user_service';
 
 export type FailedLookup = Exclude<LookupOutcome, { kind: 'found' } | { kind: 'notFound' }>;
 
@@ -36,20 +34,9 @@ export function showLookupFailure(outcome: FailedLookup): void {
 }
 
 /**
- * The service no longer takes the session: it is signed out here (so that the sign-in screen does not
- * restore it and move on), every screen gives way to the sign-in screen, and a dialog says why.
+ * Every screen gives way to the sign-in screen, and a dialog says that the session has ended (the
+ * product request or the session check has signed the refused session out already).
  */
-export async function endRefusedSession(account: UserService): Promise<void> {
-  try {
-    await account.init();
-    await account.signOut();
-  } catch (failure) {
-    console.log(`Sign-out after a refused session failed: ${describeFailure(failure)}`);
-  }
-  showSessionEnded();
-}
-
-/** Every screen gives way to the sign-in screen, and a dialog says that the session has ended. */
 export function showSessionEnded(): void {
   replaceAll('Login');
   showLookupFailure({ kind: 'sessionRefused', reason: '' });

@@ -369,13 +369,14 @@ describe('refresh', () => {
     expect(await screen.findByText('Obnovení se nezdařilo')).toBeTruthy();
   });
 
-  it('signs a refused session out and gives way to the sign-in screen', async () => {
+  it('gives way to the sign-in screen after a refused session, saying why', async () => {
     mockAccount.init.mockResolvedValue(true);
     mockAccount.signOut.mockResolvedValue(undefined);
     request.mockResolvedValueOnce({ kind: 'sessionRefused', reason: 'status 401 after renewal' });
     await renderLookupScreen('ProductScreen', ring());
     await waitFor(() => expect(history().map((entry) => entry.name)).toEqual(['Login']));
-    expect(mockAccount.signOut).toHaveBeenCalledTimes(1);
+    // The product request has signed the refused session out; the screen signs nobody out.
+    expect(mockAccount.signOut).not.toHaveBeenCalled();
     expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 

@@ -27,7 +27,6 @@ import {
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { useUntilFaceReady } from '../helpers/fonts';
-import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStillShown } from '../helpers/still_shown';
 import type { Gemstone } from '../models/gemstone_model';
@@ -38,7 +37,7 @@ import { Product } from '../models/product_model';
 import { useT } from '../platform/localization';
 import type { RouteParams } from '../platform/navigation';
 import { lookUpProduct } from '../services/request_products';
-import { endRefusedSession } from './lookup_failure';
+import { showSessionEnded } from './lookup_failure';
 
 const refreshIcon = decorativeIcon('refresh');
 
@@ -295,7 +294,6 @@ export function ProductScreen() {
   const shown = useStillShown();
   // Said briefly when a refresh could not replace the product shown.
   const [refreshFailed, setRefreshFailed] = useState(false);
-  const account = useScreenUserService();
 
   const _onRefresh = useCallback(async () => {
     // One request at a time, whatever starts it (the list, the web button, the first frame).
@@ -313,7 +311,7 @@ export function ProductScreen() {
       if (outcome.kind === 'found') {
         setProduct(outcome.product);
       } else if (outcome.kind === 'sessionRefused') {
-        await endRefusedSession(account);
+        showSessionEnded();
       } else {
         // Not found or a fault: what was shown stays, and the screen says the refresh failed.
         setRefreshFailed(true);
@@ -322,7 +320,7 @@ export function ProductScreen() {
       running.current = false;
       if (shown.current) setRefreshing(false);
     }
-  }, [serialNumber, shown, account]);
+  }, [serialNumber, shown]);
 
   // The automatic refresh right after the first frame.
   useEffect(() => {
