@@ -123,7 +123,7 @@ describe('the translation files', () => {
       'lookup_service_fault lookup_service_fault_message lookup_not_set_up lookup_not_set_up_message',
       'lookup_unreadable lookup_unreadable_message session_ended session_ended_message refresh_failed',
       'service_unreachable lookup_directory_unreachable lookup_directory_unreachable_message',
-      'missing.email missing.password missing.new_password missing.verification_code',
+      'missing.email missing.password missing.new_password missing.verification_code new_password_spaces',
     ]
       .join(' ')
       .split(' ')

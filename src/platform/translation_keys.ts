@@ -58,6 +58,7 @@ export type TranslationKey =
   | 'missing.password'
   | 'missing.verification_code'
   | 'new_password'
+  | 'new_password_spaces'
   | 'ok'
   | 'or'
   | 'password'

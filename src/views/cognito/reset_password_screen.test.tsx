@@ -143,6 +143,20 @@ describe('an incomplete form says what is missing and sends nothing', () => {
     expect(pool.directoryRequests()).toHaveLength(before);
     expect(fieldValue('Verification code')).toBe(code);
   });
+
+  it.each(['Abc defg1!', ' Leading-Space-1!', 'Tab\tinside-1!'])(
+    'the second stage with the password %j, which the directory refuses for its white space',
+    async (password) => {
+      const pool = await reachCodeStage();
+      const before = pool.directoryRequests().length;
+      type('Verification code', '123456');
+      type('New password', password);
+      press('Change password');
+      expect(await screen.findByText('The new password cannot contain spaces.')).toBeTruthy();
+      expect(pool.directoryRequests()).toHaveLength(before);
+      expect(fieldValue('New password')).toBe(password);
+    },
+  );
 });
 
 describe('second stage: changing the password', () => {

@@ -65,10 +65,20 @@ export function ResetPassword() {
     }
   };
   const changeButton = useStateAction(submit);
-  const pressChange = pressWhenFilled(changeButton, [
+  const pressFilled = pressWhenFilled(changeButton, [
     { value: code, missing: 'missing.verification_code' },
     { value: newPassword, missing: 'missing.new_password' },
   ]);
+  // The directory takes a reset password only without white space (it refuses one with a
+  // protocol message): say so before sending.
+  const pressChange = () => {
+    const filled = code.trim() !== '' && newPassword.trim() !== '';
+    if (changeButton.state === 'idle' && filled && /\s/.test(newPassword)) {
+      showDialogSingleButton(null, '', translate('new_password_spaces'), translate('ok'), 0);
+      return;
+    }
+    pressFilled();
+  };
 
   const buildStateResetPasswordButton = () => (
     <StateButton
