@@ -151,6 +151,25 @@ test('a forgotten password is reset with the outbox code, then used to sign in',
   await expect(page.getByText('You are signed in.')).toBeVisible();
 });
 
+test('a new password with a space is refused by the reset form in words of its own, and nothing is sent', async ({
+  page,
+}) => {
+  await page.goto(webUrl);
+  await button(page, 'Forgot your password?').click();
+  await typeInto(page, 'E-mail', staff.email);
+  await button(page, 'Send code').click();
+  const code = await latestCode(staff.email);
+  await typeInto(page, 'Verification code', code);
+  await typeInto(page, 'New password', 'Abc defg1!');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('The new password cannot contain spaces.')).toBeVisible();
+  await closeDialog(page);
+  // The code is still good: nothing reached the directory.
+  await typeInto(page, 'New password', 'Abc-defg1!');
+  await button(page, 'Change password').click();
+  await expect(page.getByText('Your password has been changed.', { exact: false })).toBeVisible();
+});
+
 test('a reset for an address that is not verified shows why, in the directory words', async ({ page }) => {
   await page.goto(webUrl);
   await button(page, 'Forgot your password?').click();
