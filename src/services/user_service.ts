@@ -8,6 +8,7 @@ import type { DirectoryErrorCode } from '../platform/cognito/directory_error_cod
 import { credentialStore } from '../platform/stores/credential_store';
 import { describeFailure } from '../platform/diagnostics';
 import { t } from '../platform/localization';
+import { forgetRecentPieces } from './recent_pieces';
 import { Storage } from './Storage';
 
 /**
@@ -174,6 +175,7 @@ export class UserService {
   async signOutStored(): Promise<void> {
     this.attachStorage();
     const poolUser = (await this._userPool.getCurrentUser()) ?? this._poolUser;
+    await this._forgetRecentPieces();
     if (poolUser) await poolUser.signOut();
   }
 
@@ -186,14 +188,39 @@ export class UserService {
     const poolUser = this._poolUser;
     const refused = this._userSession;
     if (!poolUser) return;
+    await this._forgetRecentPieces(poolUser.username);
     if (refused && poolUser.signOutRefused) await poolUser.signOutRefused(refused);
     else await poolUser.signOut();
   }
 
+  /**
+   * Whose session is stored, read from the credential store alone (no renewal, no request): the
+   * user name it was signed in with, or null when none is stored whole.
+   */
+  async storedAccountKey(): Promise<string | null> {
+    this.attachStorage();
+    const poolUser = await this._userPool.getCurrentUser();
+    if (!poolUser || !(await poolUser.getStoredSession())) return null;
+    return poolUser.username;
+  }
+
   /** Local sign-out; this instance keeps its references. */
   async signOut(): Promise<void> {
+    await this._forgetRecentPieces();
     if (!this._poolUser) return;
     await this._poolUser.signOut();
+  }
+
+  /**
+   * Every sign-out takes what was looked up on the device with it (of `owner` alone, when given).
+   * A failure costs nothing more: the list names its owner, so no one else is shown it.
+   */
+  private async _forgetRecentPieces(owner?: string): Promise<void> {
+    try {
+      await forgetRecentPieces(owner);
+    } catch (failure) {
+      console.log(`Recent pieces could not be removed: ${describeFailure(failure)}`);
+    }
   }
 
   async login(email: string, password: string): Promise<User | null> {

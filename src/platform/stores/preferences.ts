@@ -8,4 +8,7 @@ export const preferences = {
   async setString(key: string, value: string): Promise<void> {
     await AsyncStorage.setItem(key, value);
   },
+  async remove(key: string): Promise<void> {
+    await AsyncStorage.removeItem(key);
+  },
 };
