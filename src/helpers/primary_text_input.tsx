@@ -1,6 +1,6 @@
 // The outlined text field of the account and lookup forms.
-import React, { useState } from 'react';
-import { StyleSheet, Text, type TextInputProps } from 'react-native';
+import React, { forwardRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from './brand_style';
@@ -16,6 +16,9 @@ interface PrimaryTextInputProps extends Pick<
   | 'testID'
   | 'contextMenuHidden'
   | 'importantForAutofill'
+  | 'autoFocus'
+  | 'showSoftInputOnFocus'
+  | 'onPressIn'
 > {
   label: string;
   value: string;
@@ -23,16 +26,14 @@ interface PrimaryTextInputProps extends Pick<
   hide?: boolean;
 }
 
-export function PrimaryTextInput({
-  label,
-  value,
-  onChangeText,
-  hide = false,
-  ...rest
-}: PrimaryTextInputProps) {
+export const PrimaryTextInput = forwardRef<NativeTextInput, PrimaryTextInputProps>(function PrimaryTextInput(
+  { label, value, onChangeText, hide = false, ...rest },
+  ref,
+) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      ref={ref}
       mode="outlined"
       // The field carries the name; Paper draws the label twice (resting and floating), so the
       // drawn ones are hidden from screen readers.
@@ -55,7 +56,7 @@ export function PrimaryTextInput({
       {...rest}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   input: { backgroundColor: colors.white, marginVertical: 8, fontSize: 21 },

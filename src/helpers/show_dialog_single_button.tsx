@@ -14,6 +14,13 @@ interface OpenDialog {
   title: string;
   message: string;
   buttonText: string;
+  /** A second button that closes the dialog and then does something. */
+  action?: DialogAction;
+}
+
+export interface DialogAction {
+  label: string;
+  run: () => void;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -53,12 +60,13 @@ export function showDialogSingleButton(
   message: string,
   buttonText: string,
   seconds: number,
+  action?: DialogAction,
 ): void {
   const id = nextId++;
   const timed = seconds > 0;
   // An untimed title is a key by this dialog's rule; the callers pass their text as a plain string.
   const shownTitle = timed || title === '' ? title : t(title as TranslationKey);
-  dialogs = [...dialogs, { id, title: shownTitle, message, buttonText }];
+  dialogs = [...dialogs, { id, title: shownTitle, message, buttonText, action }];
   if (timed) {
     // The dialog that held the shared timer gives way to the new one.
     if (pendingTimer) closeDialog(pendingTimer.dialogId);
@@ -75,6 +83,11 @@ registerBackInterceptor({
     if (newest) closeDialog(newest.id);
   },
 });
+
+/** Whether any dialog is open (a hardware scanner's keys are not taken for a lookup then). */
+export function hasOpenDialog(): boolean {
+  return dialogs.length > 0;
+}
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
@@ -131,6 +144,18 @@ function SingleButtonDialog({ dialog }: { dialog: OpenDialog }) {
           <Button textColor={colors.brand} onPress={close} accessibilityLabel={dialog.buttonText}>
             {dialog.buttonText}
           </Button>
+          {dialog.action ? (
+            <Button
+              textColor={colors.brand}
+              onPress={() => {
+                close();
+                dialog.action?.run();
+              }}
+              accessibilityLabel={dialog.action.label}
+            >
+              {dialog.action.label}
+            </Button>
+          ) : null}
         </Dialog.Actions>
       </View>
     </Modal>

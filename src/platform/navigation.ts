@@ -80,6 +80,11 @@ export function replace(screen: ScreenName): void {
   rootNavigation.dispatch(StackActions.replace(screen, params(screen)));
 }
 
+/** Puts a new entry in the place of the top one, also of one of the same screen (the next piece). */
+export function replaceTop(screen: ScreenName, argument?: unknown): void {
+  rootNavigation.dispatch(StackActions.replace(screen, params(screen, argument)));
+}
+
 export function replaceAll(screen: ScreenName): void {
   rootNavigation.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name: screen, params: params(screen) }] }),

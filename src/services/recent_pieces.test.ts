@@ -53,12 +53,7 @@ describe('the recent list', () => {
   it.each<[string, () => Promise<void>, string | null, string[]]>([
     ['newest first', () => lookUp(ann, '100001', '100002'), ann, ['100002', '100001']],
     ['one entry per serial, moved to the top', () => lookUp(ann, '1', '2', '1'), ann, ['1', '2']],
-    [
-      'at most 20, the oldest dropped',
-      () => lookUp(ann, ...sequence),
-      ann,
-      sequence.slice(5).reverse(),
-    ],
+    ['at most 20, the oldest dropped', () => lookUp(ann, ...sequence), ann, sequence.slice(5).reverse()],
     ['only found pieces', () => recordRecentPiece(ann, Product.empty()), ann, []],
     ['another user sees nothing', () => lookUp(ann, '100001'), bob, []],
     ['nobody signed in sees nothing', () => lookUp(ann, '100001'), null, []],
@@ -132,7 +127,12 @@ describe('the recent list', () => {
       length: 45,
       mass: '2.85',
       gemstones: new GemstoneList([
-        new Gemstone({ name: 'Sapphire', quantity: 1, weight: '0.50 ct', quality: new Quality({ carat: 1 }) }),
+        new Gemstone({
+          name: 'Sapphire',
+          quantity: 1,
+          weight: '0.50 ct',
+          quality: new Quality({ carat: 1 }),
+        }),
       ]),
       metals: new MetalList([new Metal({ name: 'Gold', millesimalFineness: 585, color: 'white' })]),
     });

@@ -134,7 +134,10 @@ export async function readRecentPieces(owner: string | null): Promise<RecentPiec
 }
 
 /** The owner's stored piece of this serial number, if any. */
-export async function savedPiece(owner: string | null, serialNumber: string): Promise<RecentPiece | undefined> {
+export async function savedPiece(
+  owner: string | null,
+  serialNumber: string,
+): Promise<RecentPiece | undefined> {
   return (await readRecentPieces(owner)).find((p) => p.serialNumber === serialNumber);
 }
 

@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { Price } from '../models/price_model';
 import { Product } from '../models/product_model';
+import { recordRecentPiece } from '../services/recent_pieces';
 import { pop, rootNavigation } from '../platform/navigation';
 import { ScannerUnavailableError } from '../platform/scanner/barcode_scanner';
 import { type LookupOutcome, lookUpProduct } from '../services/request_products';
@@ -10,7 +14,7 @@ import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../services/request_products', () => ({ lookUpProduct: jest.fn() }));
 
-const mockAccount = { init: jest.fn(), signOut: jest.fn() };
+const mockAccount = { init: jest.fn(), signOut: jest.fn(), storedAccountKey: jest.fn() };
 jest.mock('../helpers/screen_user_service', () => ({ useScreenUserService: () => mockAccount }));
 
 const mockScan = jest.fn();
@@ -42,6 +46,7 @@ beforeEach(() => {
   mockScan.mockReset();
   mockAccount.init.mockReset().mockResolvedValue(true);
   mockAccount.signOut.mockReset().mockResolvedValue(undefined);
+  mockAccount.storedAccountKey.mockReset().mockResolvedValue('staff@example.com');
 });
 
 afterEach(() => {
@@ -259,5 +264,151 @@ describe('scan controls', () => {
     await openFindProduct();
     expect(screen.queryByText('or') !== null).toBe(shown);
     expect(screen.queryByRole('button', { name: 'Scan barcode' }) !== null).toBe(shown);
+  });
+});
+
+describe('recent pieces and the saved copy', () => {
+  const aurora = new Product({
+    name: 'Aurora ring',
+    serialNumber: '100001',
+    sku: 'PRA585',
+    prices: new Price({ retail: 4990, sale: 3990 }),
+    currency: 'PLN',
+  });
+  const pearl = new Product({
+    name: 'Pearl necklace',
+    serialNumber: '100002',
+    sku: 'NAS925',
+    prices: new Price({ retail: 1290 }),
+    currency: 'PLN',
+  });
+  const savedButton = () => screen.queryByRole('button', { name: 'Show saved copy' });
+
+  beforeEach(async () => {
+    jest.setSystemTime(new Date(2026, 11, 20, 15, 0));
+    await AsyncStorage.clear();
+    await recordRecentPiece('staff@example.com', aurora, new Date(2026, 11, 18, 9, 30).getTime());
+    await recordRecentPiece('staff@example.com', pearl, new Date(2026, 11, 20, 14, 5).getTime());
+  });
+
+  it('lists them newest first, each a button named by what it shows, and opens one in a tap', async () => {
+    await openFindProduct();
+    await screen.findByText('Recently looked up');
+    const rows = screen.getAllByRole('button').filter((b) => /S\/N/.test(b.props.accessibilityLabel ?? ''));
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^Pearl necklace, S\/N: 100002, 1290 PLN, 0?2:05\sPM$/),
+      expect.stringMatching(/^Aurora ring, S\/N: 100001, 3990 PLN, Dec 18, 2026$/),
+    ]);
+    // The reduced price beside the struck-through regular one, as on the product screen.
+    expect(screen.getByText('4990 PLN')).toBeTruthy();
+    expect(screen.getByText(' 3990 PLN')).toBeTruthy();
+
+    request.mockReturnValue(new Promise(() => undefined));
+    await act(async () => fireEvent.press(rows[1]));
+    expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
+    expect((history()[1].argument as Product).serialNumber).toBe('100001');
+    // Opened as a found lookup opens it: no saved-copy banner while the fetch runs.
+    expect(screen.queryByText(/Saved copy from/)).toBeNull();
+  });
+
+  it('shows nothing of another user', async () => {
+    mockAccount.storedAccountKey.mockResolvedValue('someone.else@example.com');
+    await openFindProduct();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('Recently looked up')).toBeNull();
+    expect(screen.queryByText('Pearl necklace')).toBeNull();
+  });
+
+  it('empties the list with Clear', async () => {
+    await openFindProduct();
+    await screen.findByText('Recently looked up');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
+    await waitFor(() => expect(screen.queryByText('Recently looked up')).toBeNull());
+    expect(screen.queryByText('Pearl necklace')).toBeNull();
+  });
+
+  it('puts a found piece first', async () => {
+    request.mockResolvedValue(found);
+    await openFindProduct();
+    fireEvent.changeText(field(), '100001');
+    await act(async () => fireEvent.press(searchButton()));
+    await act(async () => pop(rootNavigation as never));
+    await waitFor(() =>
+      expect(screen.getAllByText(/^S\/N/).map((line) => line.props.children)).toEqual([
+        'S/N: 100001',
+        'S/N: 100002',
+      ]),
+    );
+  });
+
+  it.each<[string, boolean, LookupOutcome, string]>([
+    ['no connection', true, { kind: 'serviceFault', reason: 'connection failed' }, '100001'],
+    ['the time limit', true, { kind: 'serviceFault', reason: 'no answer within 15000 ms' }, '100002'],
+    ['a 5xx', true, { kind: 'serviceFault', reason: 'status 503' }, '100001'],
+    [
+      'a service fault for a piece not in the list',
+      false,
+      { kind: 'serviceFault', reason: 'status 500' },
+      '100003',
+    ],
+    ['not found', false, { kind: 'notFound' }, '100001'],
+    ['a refused session', false, { kind: 'sessionRefused', reason: 'status 401' }, '100001'],
+    ['refused access', false, { kind: 'accessRefused', reason: 'status 403' }, '100001'],
+    [
+      'an unreadable answer',
+      false,
+      { kind: 'unreadable', field: 'name', problem: 'expected text' },
+      '100001',
+    ],
+  ])('after %s the saved copy is offered: %s', async (_case, offered, outcome, serial) => {
+    request.mockResolvedValue(outcome);
+    await openFindProduct();
+    fireEvent.changeText(field(), serial);
+    await act(async () => fireEvent.press(searchButton()));
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(savedButton() !== null).toBe(offered);
+  });
+
+  it('opens the saved copy with its banner, which the first fresh answer removes', async () => {
+    const refresh = deferred<LookupOutcome>();
+    request
+      .mockResolvedValueOnce({ kind: 'serviceFault', reason: 'status 503' })
+      .mockReturnValueOnce(refresh.promise);
+    await openFindProduct();
+    fireEvent.changeText(field(), '100002');
+    await act(async () => fireEvent.press(searchButton()));
+    await act(async () => fireEvent.press(savedButton()!));
+    // The product screen's fetch starts after its first frame.
+    await act(async () => jest.advanceTimersByTime(50));
+
+    expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
+    expect(screen.getByText('Pearl necklace')).toBeTruthy();
+    expect(screen.getByText(/^Saved copy from 0?2:05\sPM\. Prices may have changed\.$/)).toBeTruthy();
+
+    const fresh = new Product({
+      name: 'Pearl necklace',
+      serialNumber: '100002',
+      sku: 'NAS925',
+      prices: new Price({ retail: 1190 }),
+      currency: 'PLN',
+    });
+    await act(async () => refresh.resolve({ kind: 'found', product: fresh }));
+    expect(screen.queryByText(/Saved copy from/)).toBeNull();
+    expect(screen.getByText('1190 PLN')).toBeTruthy();
+
+    // The saved entry is the fresh piece now.
+    await act(async () => pop(rootNavigation as never));
+    await waitFor(() => expect(screen.getAllByText('1190 PLN')).toHaveLength(1));
+  });
+
+  it('marks a piece opened from the list as a saved copy once its fetch fails', async () => {
+    request.mockResolvedValue({ kind: 'serviceFault', reason: 'connection failed' });
+    await openFindProduct();
+    const row = await screen.findByRole('button', { name: /^Aurora ring/ });
+    await act(async () => fireEvent.press(row));
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(
+      screen.getByText(/^Saved copy from Dec 18, 2026, 0?9:30\sAM\. Prices may have changed\.$/),
+    ).toBeTruthy();
   });
 });

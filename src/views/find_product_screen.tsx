@@ -1,6 +1,16 @@
 // Where a serial number is typed or scanned and looked up.
-import React, { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native';
 
 import {
   colors,
@@ -10,7 +20,8 @@ import {
   StateButton,
   useCompactFlag,
 } from '../helpers/layout_settings';
-import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
+import { hasOpenDialog, showDialogSingleButton } from '../helpers/show_dialog_single_button';
+import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
@@ -19,12 +30,20 @@ import {
   unavailableMessageKey,
   useBarcodeScanner,
 } from '../platform/scanner/barcode_scanner';
+import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
 import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { push } from '../platform/navigation';
 import { isPhoneOrTabletSystem } from '../platform/operating_system';
+import {
+  forgetRecentPieces,
+  onRecentPiecesChange,
+  readRecentPieces,
+  type RecentPiece,
+} from '../services/recent_pieces';
 import { lookUpProduct } from '../services/request_products';
-import { showLookupFailure, showSessionEnded } from './lookup_failure';
+import { handleLookupOutcome, listOwner } from './lookup_desk';
+import { RecentPiecesList } from './recent_pieces_list';
 
 const scanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true } as const;
 
@@ -48,27 +67,66 @@ export function FindProductScreen() {
     setSerialNumberState(text);
   };
 
+  // Whose recent list this is: the stored session's user.
+  const account = useScreenUserService();
+
   const search = useStateAction(async () => {
-    const outcome = await lookUpProduct(fieldContent.current);
-    if (!shown.current) return;
-    switch (outcome.kind) {
-      case 'found':
-        push('ProductScreen', outcome.product);
-        return;
-      case 'notFound':
-        showDialogSingleButton(null, t('product_not_found'), t('try_again_later'), t('ok'), 2);
-        setSerialNumber('');
-        return;
-      case 'sessionRefused':
-        showSessionEnded();
-        return;
-      default:
-        // The serial number was right or may be: it stays for the next try.
-        showLookupFailure(outcome);
-    }
+    const serial = fieldContent.current;
+    const outcome = await lookUpProduct(serial);
+    await handleLookupOutcome(serial, outcome, {
+      account,
+      open: (product) => push('ProductScreen', product),
+      onNotFound: () => setSerialNumber(''),
+      shown: () => shown.current,
+    });
   });
   // The keyboard's submit and a finished scan look up whatever the button state.
   const _submit = search.run;
+
+  // The pieces this user looked up lately, read again whenever the list changes.
+  const [recent, setRecent] = useState<readonly RecentPiece[]>([]);
+  useEffect(() => {
+    let current = true;
+    const read = async () => {
+      const pieces = await readRecentPieces(await listOwner(account));
+      if (current) setRecent(pieces);
+    };
+    void read();
+    const unsubscribe = onRecentPiecesChange(() => void read());
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, [account]);
+
+  // A hardware scanner's burst looks its code up as a scan does, wherever the focus is.
+  const focused = useIsFocused();
+  const onWedgeCode = (code: string) => {
+    setSerialNumber(code);
+    void _submit();
+  };
+  useKeyboardWedge(onWedgeCode, focused && !menu.isOpen && scanner.element === null, hasOpenDialog);
+
+  // On Android and iOS the field holds the focus while the screen is on top, so that a hardware
+  // keyboard or scanner types into it; the on-screen keyboard waits for a tap on the field.
+  const field = useRef<TextInput>(null);
+  const [softKeyboard, setSoftKeyboard] = useState(false);
+  const native = Platform.OS !== 'web';
+  useFocusEffect(
+    useCallback(() => {
+      if (!native) return undefined;
+      setSoftKeyboard(false);
+      const frame = requestAnimationFrame(() => field.current?.focus());
+      return () => cancelAnimationFrame(frame);
+    }, [native]),
+  );
+  const onFieldPressIn = () => {
+    if (!native || softKeyboard) return;
+    setSoftKeyboard(true);
+    // Focus again, now with the on-screen keyboard.
+    field.current?.blur();
+    requestAnimationFrame(() => field.current?.focus());
+  };
 
   const _scanCode = async () => {
     let code: string | null;
@@ -107,7 +165,7 @@ export function FindProductScreen() {
       <View style={styles.page}>
         <StandardAppBar title={t('find_product')} compact={compact} onMenu={menu.open} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.body}>
+          <View style={[styles.body, recent.length > 0 ? styles.bodyWithList : null]}>
             {/* A tap outside the controls closes the on-screen keyboard. It lies behind the
                 column rather than around it: wrapped in it, a click on the field on the web
                 would focus it on mouse-down and blur it again on mouse-up. */}
@@ -120,6 +178,7 @@ export function FindProductScreen() {
             />
             <View style={styles.column}>
               <PrimaryTextInput
+                ref={field}
                 label={t('insert_serial_number')}
                 value={serialNumber}
                 onChangeText={(text) => setSerialNumber(digitsOnly(text))}
@@ -128,6 +187,7 @@ export function FindProductScreen() {
                 returnKeyType="search"
                 autoComplete="off"
                 onSubmitEditing={() => void _submit()}
+                {...(native ? { showSoftInputOnFocus: softKeyboard, onPressIn: onFieldPressIn } : {})}
               />
               {buildStateSearchButton()}
               {mobile ? (
@@ -139,6 +199,11 @@ export function FindProductScreen() {
                 </>
               ) : null}
             </View>
+            <RecentPiecesList
+              pieces={recent}
+              onOpen={(piece) => push('ProductScreen', piece.product)}
+              onClear={() => void forgetRecentPieces()}
+            />
           </View>
         </ScrollView>
         {scanner.element}
@@ -151,6 +216,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   scroll: { flexGrow: 1 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  bodyWithList: { justifyContent: 'flex-start', paddingTop: 32 },
   column: { width: '100%', maxWidth: 400 },
   or: { fontSize: 20, textAlign: 'center', color: colors.ink, marginVertical: 8 },
   scan: { alignSelf: 'center', marginTop: 8 },

@@ -26,11 +26,26 @@ export function isFailedLookup(outcome: LookupOutcome): outcome is FailedLookup 
   return outcome.kind !== 'found' && outcome.kind !== 'notFound';
 }
 
-/** The one-button dialog for a failed lookup; it stays until closed. */
-export function showLookupFailure(outcome: FailedLookup): void {
+/**
+ * The dialog for a failed lookup; it stays until closed. `showSavedCopy`, given for a service fault
+ * alone, adds the button that opens the piece as it was last received.
+ */
+export function showLookupFailure(outcome: FailedLookup, showSavedCopy?: () => void): void {
   const texts = lookupFailureTexts[outcome.kind];
+  const action =
+    showSavedCopy && offersSavedCopy(outcome)
+      ? { label: t('recent.show_saved_copy'), run: showSavedCopy }
+      : undefined;
   // An untimed dialog's title is its translation key.
-  showDialogSingleButton(null, texts.title, t(texts.message), t('ok'), 0);
+  showDialogSingleButton(null, texts.title, t(texts.message), t('ok'), 0, action);
+}
+
+/**
+ * A kept copy stands in only when the service could not be reached or failed (no connection, the
+ * time limit, a 5xx): not for a piece it says is gone, nor for a refused session or app.
+ */
+export function offersSavedCopy(outcome: LookupOutcome): boolean {
+  return outcome.kind === 'serviceFault';
 }
 
 /**

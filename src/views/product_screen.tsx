@@ -1,6 +1,6 @@
 // One product: photograph, name, serial number and a card of its details, fetched again right
 // after the screen opens and on every pull (on the web, where nothing can be pulled, by a button).
-import { type RouteProp, useRoute } from '@react-navigation/native';
+import { type RouteProp, useIsFocused, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -27,6 +27,9 @@ import {
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { useUntilFaceReady } from '../helpers/fonts';
+import { formatLookedUpTime } from '../helpers/looked_up_time';
+import { hasOpenDialog } from '../helpers/show_dialog_single_button';
+import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStillShown } from '../helpers/still_shown';
 import type { Gemstone } from '../models/gemstone_model';
@@ -34,9 +37,12 @@ import type { Metal } from '../models/metal_model';
 import { formatReal, type JsonInteger } from '../models/json_field_reader';
 import type { Price } from '../models/price_model';
 import { Product } from '../models/product_model';
-import { useT } from '../platform/localization';
-import type { RouteParams } from '../platform/navigation';
+import { languageCodeOf, useLocalization, useT } from '../platform/localization';
+import { replaceTop, type RouteParams } from '../platform/navigation';
+import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
+import { isOpenedAsSavedCopy, recordRecentPiece, savedTimeOf } from '../services/recent_pieces';
 import { lookUpProduct } from '../services/request_products';
+import { handleLookupOutcome, listOwner } from './lookup_desk';
 import { showSessionEnded } from './lookup_failure';
 
 const refreshIcon = decorativeIcon('refresh');
@@ -271,6 +277,18 @@ function ProductBox({ product, wide }: { product: Product; wide: boolean }) {
   );
 }
 
+/** Says that what is shown is a copy kept on the device, and from when. */
+function SavedCopyBanner({ at }: { at: number }) {
+  const { t, locale } = useLocalization();
+  const [now] = useState(() => Date.now());
+  const time = formatLookedUpTime(at, now, languageCodeOf(locale), true);
+  return (
+    <View style={styles.banner} role="status" accessibilityLiveRegion="polite" testID="saved-copy-banner">
+      <Text style={styles.bannerText}>{t('recent.saved_copy', [time])}</Text>
+    </View>
+  );
+}
+
 type ProductRoute = RouteProp<{ ProductScreen: RouteParams | undefined }, 'ProductScreen'>;
 
 export function ProductScreen() {
@@ -294,6 +312,12 @@ export function ProductScreen() {
   const shown = useStillShown();
   // Said briefly when a refresh could not replace the product shown.
   const [refreshFailed, setRefreshFailed] = useState(false);
+  const account = useScreenUserService();
+  // A piece read back from the recent list is marked as a saved copy while nothing fresher came:
+  // from the start when it was opened as one, else once the screen's own fetch fails.
+  const savedAt = initial === undefined ? undefined : savedTimeOf(initial);
+  const showingSaved = useRef(savedAt !== undefined);
+  const [savedCopy, setSavedCopy] = useState(initial !== undefined && isOpenedAsSavedCopy(initial));
 
   const _onRefresh = useCallback(async () => {
     // One request at a time, whatever starts it (the list, the web button, the first frame).
@@ -310,11 +334,15 @@ export function ProductScreen() {
       if (!shown.current) return;
       if (outcome.kind === 'found') {
         setProduct(outcome.product);
+        showingSaved.current = false;
+        setSavedCopy(false);
+        void listOwner(account).then((owner) => recordRecentPiece(owner, outcome.product));
       } else if (outcome.kind === 'sessionRefused') {
         showSessionEnded();
       } else {
         // Not found or a fault: what was shown stays, and the screen says the refresh failed.
         setRefreshFailed(true);
+        if (showingSaved.current) setSavedCopy(true);
       }
     } finally {
       running.current = false;
@@ -328,6 +356,21 @@ export function ProductScreen() {
     const frame = requestAnimationFrame(() => void _onRefresh());
     return () => cancelAnimationFrame(frame);
   }, [_onRefresh, serialNumber]);
+
+  // A hardware scanner's burst opens the next piece in this one's place, so that Back leads to
+  // the find-product screen rather than through every piece scanned.
+  const focused = useIsFocused();
+  const onWedgeCode = (code: string) => {
+    void (async () => {
+      const outcome = await lookUpProduct(code);
+      await handleLookupOutcome(code, outcome, {
+        account,
+        open: (next) => replaceTop('ProductScreen', next),
+        shown: () => shown.current,
+      });
+    })();
+  };
+  useKeyboardWedge(onWedgeCode, focused && !menu.isOpen, hasOpenDialog);
 
   const wide = width >= wideCardWidth;
   const webRefresh =
@@ -352,6 +395,7 @@ export function ProductScreen() {
     <WithSideMenu menu={menu}>
       <View style={styles.page}>
         <StandardAppBar title={tr('product')} compact={compact} onMenu={menu.open} actions={webRefresh} />
+        {savedCopy && savedAt !== undefined ? <SavedCopyBanner at={savedAt} /> : null}
         <FlatList
           testID="product-list"
           // In the browser the card scrolls by keyboard too, once it has the focus.
@@ -436,4 +480,12 @@ const styles = StyleSheet.create({
   reducedPriceLabel: { marginBottom: 1 },
   reducedPriceValue: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   webRefreshBusy: { marginHorizontal: 12 },
+  banner: {
+    backgroundColor: '#FFF4D6',
+    borderBottomWidth: 1,
+    borderBottomColor: '#E8C66A',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
+  bannerText: { fontSize: 15, color: colors.ink, textAlign: 'center' },
 });
