@@ -61,6 +61,20 @@ class App {
     if (closeDialog) await this.button('ok').click();
   }
 
+  /** Looks each serial number up, waits for its piece, and goes back to the find-product screen. */
+  async lookUpAndBack(...serials: string[]): Promise<void> {
+    for (const serial of serials) {
+      await this.field('insert_serial_number').fill('');
+      await this.type('insert_serial_number', serial);
+      await this.page.keyboard.press('Enter');
+      await expect(
+        this.page.getByText(this.t('sn_number').replace('{}', serial)).filter({ visible: true }),
+      ).toBeVisible();
+      await this.page.goBack();
+      await expect(this.field('insert_serial_number')).toBeVisible();
+    }
+  }
+
   async menu(entryKey: string): Promise<void> {
     await this.button('a11y.menu').click();
     await this.page
@@ -187,6 +201,40 @@ const screens: { name: string; open: (app: App) => Promise<void>; clockHeld?: bo
       await app.type('insert_serial_number', '504504');
       await app.page.keyboard.press('Enter');
       await expect(app.button('search')).toHaveAttribute('aria-busy', 'true');
+    },
+  },
+  {
+    name: 'find product, with recent pieces',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.menu('find_product');
+      await app.lookUpAndBack('100001', '100002');
+      await expect(app.page.getByRole('heading', { name: app.t('recent.title') })).toBeVisible();
+    },
+  },
+  {
+    name: 'lookup fault, saved copy offered',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.menu('find_product');
+      await app.lookUpAndBack('100001');
+      await app.page.route('**/products/BySerialNumber/**', (route) => route.abort('internetdisconnected'));
+      await app.field('insert_serial_number').click();
+      await app.page.keyboard.press('Enter');
+      await expect(app.button('recent.show_saved_copy')).toBeVisible();
+    },
+  },
+  {
+    name: 'product screen, saved copy',
+    open: async (app) => {
+      await app.signIn(staff);
+      await app.menu('find_product');
+      await app.lookUpAndBack('100001');
+      await app.page.route('**/products/BySerialNumber/**', (route) => route.abort('internetdisconnected'));
+      await app.field('insert_serial_number').click();
+      await app.page.keyboard.press('Enter');
+      await app.button('recent.show_saved_copy').click();
+      await expect(app.page.getByRole('status').filter({ visible: true })).toBeVisible();
     },
   },
   {

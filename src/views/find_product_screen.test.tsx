@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -253,6 +253,26 @@ describe('scan', () => {
   });
 });
 
+describe('a hardware keyboard or scanner on Android and iOS', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s types into the field without the on-screen keyboard, which a tap on the field brings',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await openFindProduct();
+      await act(async () => jest.advanceTimersByTime(50));
+      expect(field().props.showSoftInputOnFocus).toBe(false);
+      await act(async () => fireEvent(field(), 'pressIn'));
+      expect(field().props.showSoftInputOnFocus).toBe(true);
+    },
+  );
+
+  it('leaves the web field as it was', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await openFindProduct();
+    expect(field().props.showSoftInputOnFocus).toBeUndefined();
+  });
+});
+
 describe('scan controls', () => {
   it.each([
     ['android', true],
@@ -294,10 +314,17 @@ describe('recent pieces and the saved copy', () => {
   it('lists them newest first, each a button named by what it shows, and opens one in a tap', async () => {
     await openFindProduct();
     await screen.findByText('Recently looked up');
-    const rows = screen.getAllByRole('button').filter((b) => /S\/N/.test(b.props.accessibilityLabel ?? ''));
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
-      expect.stringMatching(/^Pearl necklace, S\/N: 100002, 1290 PLN, 0?2:05\sPM$/),
-      expect.stringMatching(/^Aurora ring, S\/N: 100001, 3990 PLN, Dec 18, 2026$/),
+    const rows = screen.getAllByRole('button', { name: /S\/N: 1000/ });
+    // Each row is one button holding what it shows, newest first.
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((line) => line.props.children),
+      ),
+    ).toEqual([
+      ['Pearl necklace', 'S/N: 100002', '1290 PLN', expect.stringMatching(/^0?2:05\sPM$/)],
+      ['Aurora ring', 'S/N: 100001', '4990 PLN', ' 3990 PLN', 'Dec 18, 2026'],
     ]);
     // The reduced price beside the struck-through regular one, as on the product screen.
     expect(screen.getByText('4990 PLN')).toBeTruthy();

@@ -442,3 +442,31 @@ describe('refresh', () => {
     });
   });
 });
+
+describe('a hardware scanner on Android and iOS', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    request.mockReset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each(['android', 'ios'] as const)(
+    'on %s the next scanned piece takes the place of the one shown',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const first = new Product({ name: 'Aurora ring', serialNumber: '100001', sku: 'A' });
+      const next = new Product({ name: 'Pearl necklace', serialNumber: '100002', sku: 'B' });
+      request.mockResolvedValueOnce(found(first)).mockResolvedValueOnce(found(next));
+      await renderLookupScreen('ProductScreen', first);
+      await act(async () => jest.advanceTimersByTime(50));
+      const field = screen.getByTestId('hardware-scan-field', { includeHiddenElements: true });
+      expect(field.props.showSoftInputOnFocus).toBe(false);
+
+      // A prefix control character, the code, then Enter.
+      fireEvent.changeText(field, '\u0002100002');
+      await act(async () => fireEvent(field, 'submitEditing'));
+      expect(request).toHaveBeenLastCalledWith('100002');
+      await waitFor(() => expect(history()).toEqual([{ name: 'ProductScreen', argument: next }]));
+    },
+  );
+});

@@ -39,6 +39,7 @@ import type { Price } from '../models/price_model';
 import { Product } from '../models/product_model';
 import { languageCodeOf, useLocalization, useT } from '../platform/localization';
 import { replaceTop, type RouteParams } from '../platform/navigation';
+import { HardwareScanField } from '../platform/scanner/hardware_scan_field';
 import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
 import { isOpenedAsSavedCopy, recordRecentPiece, savedTimeOf } from '../services/recent_pieces';
 import { lookUpProduct } from '../services/request_products';
@@ -370,7 +371,8 @@ export function ProductScreen() {
       });
     })();
   };
-  useKeyboardWedge(onWedgeCode, focused && !menu.isOpen, hasOpenDialog);
+  const takesScans = focused && !menu.isOpen;
+  useKeyboardWedge(onWedgeCode, takesScans, hasOpenDialog);
 
   const wide = width >= wideCardWidth;
   const webRefresh =
@@ -395,6 +397,10 @@ export function ProductScreen() {
     <WithSideMenu menu={menu}>
       <View style={styles.page}>
         <StandardAppBar title={tr('product')} compact={compact} onMenu={menu.open} actions={webRefresh} />
+        <HardwareScanField
+          onCode={(code) => (hasOpenDialog() ? undefined : onWedgeCode(code))}
+          active={takesScans}
+        />
         {savedCopy && savedAt !== undefined ? <SavedCopyBanner at={savedAt} /> : null}
         <FlatList
           testID="product-list"

@@ -40,14 +40,6 @@ function PriceLine({ product }: { product: Product }) {
   return null;
 }
 
-/** The words of the price line, for the row's accessible name. */
-function spokenPrice(product: Product): string | undefined {
-  const { prices, currency } = product;
-  if (prices?.sale !== undefined) return priceText(prices.sale, currency);
-  if (prices?.retail !== undefined) return priceText(prices.retail, currency);
-  return undefined;
-}
-
 function Thumbnail({ imageUrl }: { imageUrl: string | undefined }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -78,11 +70,10 @@ function Row({
   const { product } = piece;
   const serial = t('sn_number', [piece.serialNumber]);
   const time = formatLookedUpTime(piece.at, now, languageCodeOf(locale));
-  const label = [product.name, serial, spokenPrice(product), time].filter((s) => s !== undefined).join(', ');
   return (
+    // Named by what it shows (name, serial number, price, time), as a screen reader reads it out.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={() => onOpen(piece)}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >
@@ -152,7 +143,9 @@ const styles = StyleSheet.create({
   rows: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   fullCell: { width: '100%', padding: 4 },
   halfCell: { width: '50%', padding: 4 },
+  // Side by side, the two rows of a line are as tall as each other.
   row: {
+    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,

@@ -1,0 +1,200 @@
+// The find-product screen as a desk: the pieces looked up lately, the saved copy while the product
+// service cannot be reached, and a handheld scanner that types the code and Enter like a keyboard.
+import { expect, type Page, test } from '@playwright/test';
+
+import { keepScreenshot } from './helpers';
+import {
+  button,
+  closeDialog,
+  field,
+  openFindProduct,
+  resetUserDirectory,
+  signIn,
+  text,
+  typeInto,
+  unverified,
+} from './stack';
+
+const aurora = 'Pierścionek Aurora z szafirem i diamentem';
+const pearl = 'Naszyjnik Perła Bałtyku';
+const productService = '**/products/BySerialNumber/**';
+
+async function lookUpByKeyboard(page: Page, serial: string): Promise<void> {
+  await typeInto(page, 'Serial number', serial);
+  await page.keyboard.press('Enter');
+}
+
+/** Looks each piece up, sees it, and goes back to the find-product screen. */
+async function lookUpAndBack(page: Page, ...pieces: [serial: string, name: string][]): Promise<void> {
+  for (const [serial, name] of pieces) {
+    await lookUpByKeyboard(page, serial);
+    await expect(text(page, name)).toBeVisible();
+    await page.goBack();
+    await expect(field(page, 'Serial number')).toBeVisible();
+  }
+}
+
+const recentHeading = (page: Page) => page.getByRole('heading', { name: 'Recently looked up' });
+const row = (page: Page, name: string) => button(page, new RegExp(`^${name}\\s*S/N`));
+
+async function openFindProductByMenu(page: Page): Promise<void> {
+  await button(page, 'Open menu').click();
+  await page.getByRole('menuitem', { name: 'Find product' }).click();
+  await expect(field(page, 'Serial number')).toBeVisible();
+}
+
+/** A click on the page's background: the focus is on no field. */
+async function focusThePage(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(field(page, 'Serial number')).not.toBeFocused();
+}
+
+test.beforeEach(async () => {
+  await resetUserDirectory();
+});
+
+test('two pieces looked up are listed newest first after a reload, and a tap opens one', async ({
+  page,
+}, testInfo) => {
+  await openFindProduct(page);
+  await expect(recentHeading(page)).toHaveCount(0);
+  await lookUpAndBack(page, ['100001', aurora], ['100002', pearl]);
+  await expect(recentHeading(page)).toBeVisible();
+
+  // Every page load starts at the home page.
+  await page.reload();
+  await openFindProductByMenu(page);
+  await expect(recentHeading(page)).toBeVisible();
+  const rows = page.getByRole('listitem').filter({ visible: true });
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText(pearl);
+  await expect(rows.nth(0)).toContainText('S/N: 100002');
+  await expect(rows.nth(0)).toContainText('1290 PLN');
+  await expect(rows.nth(1)).toContainText(aurora);
+  // The reduced price, beside the struck-through regular one.
+  await expect(rows.nth(1)).toContainText('4990 PLN 3990 PLN');
+  await keepScreenshot(page, testInfo, 'find-product-recent');
+
+  await row(page, aurora).click();
+  await expect(text(page, 'S/N: 100001')).toBeVisible();
+  await expect(page).toHaveURL(/\/ProductScreen\/100001$/);
+  await expect(text(page, /^Saved copy from/)).toHaveCount(0);
+  await page.goBack();
+  // Opened from the list, it is the newest now.
+  await expect(page.getByRole('listitem').filter({ visible: true }).nth(0)).toContainText(aurora);
+
+  await button(page, 'Clear').click();
+  await expect(recentHeading(page)).toHaveCount(0);
+  await page.reload();
+  await openFindProductByMenu(page);
+  await expect(recentHeading(page)).toHaveCount(0);
+});
+
+test('after a sign-out, another user who signs in sees no list', async ({ page }) => {
+  await openFindProduct(page);
+  await lookUpAndBack(page, ['100001', aurora]);
+  await expect(recentHeading(page)).toBeVisible();
+
+  await button(page, 'Open menu').click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(field(page, 'E-mail')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('recentPieces'))).toBeNull();
+
+  await signIn(page, unverified.email, unverified.password);
+  await closeDialog(page);
+  await openFindProductByMenu(page);
+  await expect(button(page, 'Search')).toBeVisible();
+  await expect(recentHeading(page)).toHaveCount(0);
+  await expect(text(page, aurora)).toHaveCount(0);
+});
+
+test('with the product service out of reach, the saved copy of a listed piece is shown under a banner', async ({
+  page,
+}, testInfo) => {
+  await openFindProduct(page);
+  await lookUpAndBack(page, ['100001', aurora]);
+
+  // The showroom's Wi-Fi drops: nothing reaches the product service.
+  await page.route(productService, (route) => route.abort('internetdisconnected'));
+  await lookUpByKeyboard(page, '100001');
+  await expect(text(page, 'Product service unavailable')).toBeVisible();
+  const showSaved = button(page, 'Show saved copy');
+  await expect(showSaved).toBeVisible();
+  await keepScreenshot(page, testInfo, 'lookup-fault-saved-copy');
+  await showSaved.click();
+
+  await expect(text(page, 'S/N: 100001')).toBeVisible();
+  await expect(text(page, aurora)).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: /^Saved copy from .+\. Prices may have changed\.$/ }),
+  ).toBeVisible();
+  // The screen's own fetch failed too, so the banner stays.
+  await expect(button(page, 'Refresh')).toBeVisible();
+  await expect(text(page, /^Saved copy from/)).toBeVisible();
+  await keepScreenshot(page, testInfo, 'product-saved-copy');
+
+  // A piece not in the list has no saved copy to offer.
+  await page.goBack();
+  await lookUpByKeyboard(page, '100002');
+  await expect(text(page, 'Product service unavailable')).toBeVisible();
+  await expect(button(page, 'Show saved copy')).toHaveCount(0);
+  await closeDialog(page);
+
+  // A row opened while the service is away shows the piece, marked once its fetch has failed.
+  await row(page, aurora).click();
+  await expect(text(page, /^Saved copy from/)).toBeVisible();
+
+  // The service is back: the first fresh answer removes the banner.
+  await page.unroute(productService);
+  await button(page, 'Refresh').click();
+  await expect(text(page, /^Saved copy from/)).toHaveCount(0);
+  await expect(text(page, aurora)).toBeVisible();
+});
+
+test('a scanner burst looks the code up wherever the focus is; slow typing outside the field does not', async ({
+  page,
+}) => {
+  await openFindProduct(page);
+  await focusThePage(page);
+
+  // A person at the keyboard, outside the field.
+  await page.keyboard.type('100001', { delay: 150 });
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(500);
+  await expect(field(page, 'Serial number')).toHaveValue('');
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+
+  // A handheld scanner: the code and Enter within a few milliseconds each.
+  await page.keyboard.type('100002\n');
+  await expect(text(page, pearl)).toBeVisible();
+  await expect(page).toHaveURL(/\/ProductScreen\/100002$/);
+
+  // On the product screen the next scan takes its place; its Ctrl+B prefix is stripped.
+  await page.keyboard.down('Control');
+  await page.keyboard.press('KeyB');
+  await page.keyboard.up('Control');
+  await page.keyboard.type('100001');
+  await page.keyboard.press('Tab');
+  await expect(text(page, aurora)).toBeVisible();
+  await expect(page).toHaveURL(/\/ProductScreen\/100001$/);
+
+  // Back leads to the find-product screen, not through every piece scanned.
+  await page.goBack();
+  await expect(field(page, 'Serial number')).toBeVisible();
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+  await expect(field(page, 'Serial number')).toHaveValue('100002');
+
+  // Typing in the field works as before: the keys are the field's.
+  await typeInto(page, 'Serial number', '100001');
+  await page.keyboard.press('Enter');
+  await expect(text(page, aurora)).toBeVisible();
+});
+
+test('no lookup starts from keys while a dialog is open', async ({ page }) => {
+  await openFindProduct(page);
+  await lookUpByKeyboard(page, '999000');
+  await expect(text(page, 'Product not found')).toBeVisible();
+  await page.keyboard.type('100001\n');
+  await page.waitForTimeout(300);
+  await expect(text(page, aurora)).toHaveCount(0);
+});
