@@ -15,7 +15,7 @@ import {
   unverified,
 } from './stack';
 
-const aurora = 'Pierścionek Aurora z szafirem i diamentem';
+const aurora = 'Pierścionek Aurora z szafirem i diamentami';
 const pearl = 'Naszyjnik Perła Bałtyku';
 const productService = '**/products/BySerialNumber/**';
 

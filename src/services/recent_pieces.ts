@@ -5,10 +5,11 @@
 // (a sign-out that could not finish) is never shown to whoever signs in next; sign-out removes it.
 import { isJsonObject, readJsonAnswer } from '../models/json_field_reader';
 import { jsonText, productToJson } from '../models/product_json';
-import { isProductFound, Product } from '../models/product_model';
+import { isProductFound, type PhotoAddressOf, Product } from '../models/product_model';
 import { buildSettings } from '../platform/config/build_settings';
 import { describeFailure } from '../platform/diagnostics';
 import { preferences } from '../platform/stores/preferences';
+import { photoAddressesOn } from './lookup_outcome';
 
 export const recentPiecesKey = 'recentPieces';
 export const recentPiecesLimit = 20;
@@ -45,13 +46,13 @@ export function isOpenedAsSavedCopy(product: Product): boolean {
   return openedAsSavedCopy.has(product);
 }
 
-function pieceOf(entry: unknown, imageBaseUrl: string): RecentPiece | undefined {
+function pieceOf(entry: unknown, photoOf: PhotoAddressOf): RecentPiece | undefined {
   if (!isJsonObject(entry)) return undefined;
   const at = Number(entry.at);
   if (!Number.isFinite(at)) return undefined;
   let product: Product;
   try {
-    product = Product.fromJson(entry.product, imageBaseUrl);
+    product = Product.fromJson(entry.product, photoOf);
   } catch {
     return undefined;
   }
@@ -76,8 +77,9 @@ export function parseRecentPieces(text: string | null, owner: string, imageBaseU
   if (!isJsonObject(list) || Number(list.version) !== listVersion || list.owner !== owner) return [];
   if (!Array.isArray(list.pieces)) return [];
   const pieces: RecentPiece[] = [];
+  const photoOf = photoAddressesOn(imageBaseUrl);
   for (const entry of list.pieces) {
-    const piece = pieceOf(entry, imageBaseUrl);
+    const piece = pieceOf(entry, photoOf);
     if (piece && !pieces.some((p) => p.serialNumber === piece.serialNumber)) pieces.push(piece);
     if (pieces.length === recentPiecesLimit) break;
   }

@@ -373,6 +373,12 @@ describe('recent pieces and the saved copy', () => {
     ['the time limit', true, { kind: 'serviceFault', reason: 'no answer within 15000 ms' }, '100002'],
     ['a 5xx', true, { kind: 'serviceFault', reason: 'status 503' }, '100001'],
     [
+      'the sign-in service out of reach to renew the session',
+      true,
+      { kind: 'directoryUnreachable', reason: 'the expired session could not be renewed' },
+      '100001',
+    ],
+    [
       'a service fault for a piece not in the list',
       false,
       { kind: 'serviceFault', reason: 'status 500' },

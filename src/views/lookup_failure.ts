@@ -27,8 +27,8 @@ export function isFailedLookup(outcome: LookupOutcome): outcome is FailedLookup 
 }
 
 /**
- * The dialog for a failed lookup; it stays until closed. `showSavedCopy`, given for a service fault
- * alone, adds the button that opens the piece as it was last received.
+ * The dialog for a failed lookup; it stays until closed. `showSavedCopy`, where offersSavedCopy
+ * holds, adds the button that opens the piece as it was last received.
  */
 export function showLookupFailure(outcome: FailedLookup, showSavedCopy?: () => void): void {
   const texts = lookupFailureTexts[outcome.kind];
@@ -42,10 +42,11 @@ export function showLookupFailure(outcome: FailedLookup, showSavedCopy?: () => v
 
 /**
  * A kept copy stands in only when the service could not be reached or failed (no connection, the
- * time limit, a 5xx): not for a piece it says is gone, nor for a refused session or app.
+ * time limit, a 5xx), also when the network is gone before the session could be renewed: not for a
+ * piece the service says is gone, nor for a refused session or app.
  */
 export function offersSavedCopy(outcome: LookupOutcome): boolean {
-  return outcome.kind === 'serviceFault';
+  return outcome.kind === 'serviceFault' || outcome.kind === 'directoryUnreachable';
 }
 
 /**
