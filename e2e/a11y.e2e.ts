@@ -244,7 +244,9 @@ const screens: { name: string; open: (app: App) => Promise<void>; clockHeld?: bo
       await app.menu('find_product');
       await app.type('insert_serial_number', '100001');
       await app.page.keyboard.press('Enter');
-      await expect(app.page.getByText(app.t('sn_number').replace('{}', '100001'))).toBeVisible();
+      await expect(
+        app.page.getByText(app.t('sn_number').replace('{}', '100001')).filter({ visible: true }),
+      ).toBeVisible();
     },
   },
 ];

@@ -85,7 +85,7 @@ for (const pointer of ['click', 'tap'] as const) {
       await screens[screens.length - 1].open(page);
       await typeInto(page, 'Serial number', '100001');
       await page.keyboard.press('Enter');
-      await expect(page.getByText('S/N: 100001')).toBeVisible();
+      await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible();
     });
 
     test('a tap beside the form takes the focus from the serial field', async ({ page }) => {
@@ -130,7 +130,7 @@ test.describe('by touch alone', () => {
     await page.getByRole('menuitem', { name: 'Find product' }).filter({ visible: true }).tap();
     await typeInto(page, 'Serial number', '100001');
     await button(page, 'Search').tap();
-    await expect(page.getByText('S/N: 100001')).toBeVisible();
+    await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible();
     await button(page, 'Back').tap();
     await expect(field(page, 'Serial number')).toHaveValue('100001');
   });

@@ -32,7 +32,7 @@ test('Back pops screen by screen and stays in the app', async ({ page }) => {
   await expect(page).toHaveURL(/\/FindProductScreen$/);
   await typeInto(page, 'Serial number', '100001');
   await page.keyboard.press('Enter');
-  await expect(page.getByText('S/N: 100001')).toBeVisible();
+  await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible();
   await expect(page).toHaveURL(/\/ProductScreen\/100001$/);
 
   await page.goBack();
@@ -114,7 +114,7 @@ test('a deep link to a product opens Home', async ({ page }) => {
   await page.goto(`${webUrl}ProductScreen/100001`);
   await expect(welcome(page)).toBeVisible();
   await expect(page).toHaveURL(webUrl);
-  await expect(page.getByText('S/N: 100001')).toHaveCount(0);
+  await expect(page.getByText('S/N: 100001').filter({ visible: true })).toHaveCount(0);
 });
 
 test('a deep link without a session opens the sign-in screen', async ({ page }) => {

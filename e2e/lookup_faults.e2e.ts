@@ -14,8 +14,10 @@ async function lookUpByKeyboard(page: Page, serial: string): Promise<void> {
 
 async function thenTheNextPieceIsFound(page: Page): Promise<void> {
   await lookUpByKeyboard(page, '100001');
-  await expect(page.getByText('Pierścionek Aurora z szafirem i diamentami')).toBeVisible();
-  await expect(page.getByText('S/N: 100001')).toBeVisible();
+  await expect(
+    page.getByText('Pierścionek Aurora z szafirem i diamentami').filter({ visible: true }),
+  ).toBeVisible();
+  await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible();
 }
 
 const serviceFault = {
@@ -131,7 +133,7 @@ test('a refresh that cannot reach the service keeps the product and says it coul
 }, testInfo) => {
   await openFindProduct(page);
   await lookUpByKeyboard(page, '100001');
-  const name = page.getByText('Pierścionek Aurora z szafirem i diamentami');
+  const name = page.getByText('Pierścionek Aurora z szafirem i diamentami').filter({ visible: true });
   await expect(name).toBeVisible();
   // The automatic refresh after opening has ended when the button is back.
   const refresh = button(page, 'Refresh');

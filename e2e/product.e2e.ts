@@ -14,14 +14,16 @@ test('a reduced price stands beside the crossed-out regular one, with the 30-day
   await openFindProduct(page);
   await keepScreenshot(page, testInfo, 'find-product');
   await lookUp(page, '100001');
-  await expect(page.getByText('Pierścionek Aurora z szafirem i diamentami')).toBeVisible();
+  await expect(
+    page.getByText('Pierścionek Aurora z szafirem i diamentami').filter({ visible: true }),
+  ).toBeVisible();
   const regular = text(page, '4990 PLN');
   await expect(regular).toBeVisible();
   await expect(regular).toHaveCSS('text-decoration-line', 'line-through');
   await expect(page.getByText(/^\s?3990 PLN$/)).toBeVisible();
   await expect(page.getByText('Lowest price in the last 30 days')).toBeVisible();
   await expect(text(page, '4290 PLN')).toBeVisible();
-  await expect(page.getByText('S/N: 100001')).toBeVisible();
+  await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('Fineness: 585')).toBeVisible();
   await expect(page.getByText('Carat: 0.5')).toBeVisible();
   await page.waitForTimeout(500);

@@ -125,9 +125,9 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
     await confirmation.waitFor({ timeout: 15_000 });
     await expect(confirmation).toContainText('100001');
     await page.screenshot({ path: `e2e/screenshots/${testInfo.project.name}/scan-confirmed.png` });
-    await expect(page.getByText(aurora)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(aurora).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
     await expect(cameraView(page)).toHaveCount(0);
-    await expect(page.getByText('S/N: 100001')).toBeVisible();
+    await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible();
     expect(await liveCameraTracks(page)).toBe(0);
     expect(await cameraStreamsOpened(page)).toBe(1);
 
@@ -163,7 +163,7 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
         }),
     );
     await button(page, 'Scan barcode').tap();
-    await expect(page.getByText(aurora)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(aurora).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
     expect(await liveCameraTracks(page)).toBe(0);
     await context.close();
   });

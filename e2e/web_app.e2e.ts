@@ -91,7 +91,9 @@ test.describe('security policy', () => {
     await field(page, 'Serial number').click();
     await page.keyboard.type('100001');
     await button(page, 'Search').click();
-    await expect(page.getByText('Pierścionek Aurora z szafirem i diamentami')).toBeVisible();
+    await expect(
+      page.getByText('Pierścionek Aurora z szafirem i diamentami').filter({ visible: true }),
+    ).toBeVisible();
     const photo = page
       .getByTestId('product-photo')
       .filter({ visible: true })

@@ -83,9 +83,12 @@ export function FindProductScreen() {
   // The keyboard's submit and a finished scan look up whatever the button state.
   const _submit = search.run;
 
-  // The pieces this user looked up lately, read again whenever the list changes.
+  // The pieces this user looked up lately, read whenever the screen comes on top and at every
+  // change while it is there.
+  const focused = useIsFocused();
   const [recent, setRecent] = useState<readonly RecentPiece[]>([]);
   useEffect(() => {
+    if (!focused) return undefined;
     let current = true;
     const read = async () => {
       const pieces = await readRecentPieces(await listOwner(account));
@@ -97,10 +100,9 @@ export function FindProductScreen() {
       current = false;
       unsubscribe();
     };
-  }, [account]);
+  }, [account, focused]);
 
   // A hardware scanner's burst looks its code up as a scan does, wherever the focus is.
-  const focused = useIsFocused();
   const onWedgeCode = (code: string) => {
     setSerialNumber(code);
     void _submit();
