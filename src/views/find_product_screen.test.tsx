@@ -434,6 +434,22 @@ describe('recent pieces and the saved copy', () => {
     await waitFor(() => expect(screen.getAllByText('1190 PLN')).toHaveLength(1));
   });
 
+  it('moves a piece opened from the list to the top when its fresh answer comes, also after Back', async () => {
+    const refresh = deferred<LookupOutcome>();
+    request.mockReturnValue(refresh.promise);
+    await openFindProduct();
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^Aurora ring/ })));
+    await act(async () => jest.advanceTimersByTime(50));
+    await act(async () => pop(rootNavigation as never));
+    await act(async () => refresh.resolve({ kind: 'found', product: aurora }));
+    await waitFor(() =>
+      expect(screen.getAllByText(/^S\/N/).map((line) => line.props.children)).toEqual([
+        'S/N: 100001',
+        'S/N: 100002',
+      ]),
+    );
+  });
+
   it('marks a piece opened from the list as a saved copy once its fetch fails', async () => {
     request.mockResolvedValue({ kind: 'serviceFault', reason: 'connection failed' });
     await openFindProduct();

@@ -332,12 +332,15 @@ export function ProductScreen() {
     setRefreshFailed(false);
     try {
       const outcome = await lookUpProduct(serialNumber);
+      // A piece found is kept in the recent list, also when the screen closed meanwhile.
+      if (outcome.kind === 'found') {
+        void listOwner(account).then((owner) => recordRecentPiece(owner, outcome.product));
+      }
       if (!shown.current) return;
       if (outcome.kind === 'found') {
         setProduct(outcome.product);
         showingSaved.current = false;
         setSavedCopy(false);
-        void listOwner(account).then((owner) => recordRecentPiece(owner, outcome.product));
       } else if (outcome.kind === 'sessionRefused') {
         showSessionEnded();
       } else {
