@@ -6,7 +6,7 @@ import { GemstoneList, Gemstone } from '../models/gemstone_model';
 import { Metal, MetalList } from '../models/metal_model';
 import { Quality } from '../models/quality_model';
 import { buildSettings } from '../platform/config/build_settings';
-import type { UserPool } from '../platform/cognito/types';
+import type { PoolUser, UserPool } from '../platform/cognito/types';
 import {
   readRecentPieces,
   recentPiecesKey,
@@ -39,6 +39,13 @@ const emptyPool = {
   getCurrentUser: async () => null,
   hasStoredUser: async () => false,
 } as unknown as UserPool;
+
+/** An account service holding a session of `username` that a service refused. */
+function refusedSessionOf(username: string): UserService {
+  const service = new UserService(emptyPool);
+  service._poolUser = { username, signOut: async () => undefined } as unknown as PoolUser;
+  return service;
+}
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
@@ -74,6 +81,33 @@ describe('the recent list', () => {
       },
       ann,
       [],
+    ],
+    [
+      "removed at the menu's sign-out",
+      async () => {
+        await lookUp(ann, '100001');
+        await new UserService(emptyPool).signOutStored();
+      },
+      ann,
+      [],
+    ],
+    [
+      'removed when its owner’s refused session is signed out',
+      async () => {
+        await lookUp(ann, '100001');
+        await refusedSessionOf(ann).signOutRefused();
+      },
+      ann,
+      [],
+    ],
+    [
+      "kept when the refused session was someone else's",
+      async () => {
+        await lookUp(ann, '100001');
+        await refusedSessionOf(bob).signOutRefused();
+      },
+      ann,
+      ['100001'],
     ],
     [
       'an entry that does not read is dropped, the others stay',
