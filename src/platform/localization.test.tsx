@@ -124,6 +124,7 @@ describe('the translation files', () => {
       'lookup_unreadable lookup_unreadable_message session_ended session_ended_message refresh_failed',
       'service_unreachable lookup_directory_unreachable lookup_directory_unreachable_message',
       'missing.email missing.password missing.new_password missing.verification_code new_password_spaces',
+      'recent.title recent.clear recent.show_saved_copy',
     ]
       .join(' ')
       .split(' ')
@@ -139,6 +140,7 @@ describe('the translation files', () => {
           'metal_color',
           'millesimal_fineness',
           'sn_number',
+          'recent.saved_copy',
         ].map((key) => [key, 1] as [string, number]),
       ),
   );
