@@ -3,17 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
-import {
-  button,
-  closeDialog,
-  field,
-  openFindProduct,
-  resetUserDirectory,
-  signIn,
-  text,
-  typeInto,
-  unverified,
-} from './stack';
+import { button, closeDialog, field, openFindProduct, signIn, text, typeInto, unverified } from './stack';
 
 const aurora = 'Pierścionek Aurora z szafirem i diamentami';
 const pearl = 'Naszyjnik Perła Bałtyku';
@@ -43,15 +33,26 @@ async function openFindProductByMenu(page: Page): Promise<void> {
   await expect(field(page, 'Serial number')).toBeVisible();
 }
 
+/**
+ * A handheld scanner's keys: the code and its end key within a millisecond or so of each other.
+ * They are sent from inside the page, so that a busy machine cannot stretch the gaps between them.
+ */
+async function scannerTypes(page: Page, keys: (string | { key: string; ctrlKey: boolean })[]): Promise<void> {
+  await page.evaluate((sent) => {
+    const target = document.activeElement ?? document.body;
+    for (const one of sent) {
+      const init = typeof one === 'string' ? { key: one } : one;
+      for (const type of ['keydown', 'keyup'])
+        target.dispatchEvent(new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true }));
+    }
+  }, keys);
+}
+
 /** A click on the page's background: the focus is on no field. */
 async function focusThePage(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await expect(field(page, 'Serial number')).not.toBeFocused();
 }
-
-test.beforeEach(async () => {
-  await resetUserDirectory();
-});
 
 test('two pieces looked up are listed newest first after a reload, and a tap opens one', async ({
   page,
@@ -165,16 +166,12 @@ test('a scanner burst looks the code up wherever the focus is; slow typing outsi
   await expect(page).toHaveURL(/\/FindProductScreen$/);
 
   // A handheld scanner: the code and Enter within a few milliseconds each.
-  await page.keyboard.type('100002\n');
+  await scannerTypes(page, [...'100002', 'Enter']);
   await expect(text(page, pearl)).toBeVisible();
   await expect(page).toHaveURL(/\/ProductScreen\/100002$/);
 
   // On the product screen the next scan takes its place; its Ctrl+B prefix is stripped.
-  await page.keyboard.down('Control');
-  await page.keyboard.press('KeyB');
-  await page.keyboard.up('Control');
-  await page.keyboard.type('100001');
-  await page.keyboard.press('Tab');
+  await scannerTypes(page, [{ key: 'b', ctrlKey: true }, ...'100001', 'Tab']);
   await expect(text(page, aurora)).toBeVisible();
   await expect(page).toHaveURL(/\/ProductScreen\/100001$/);
 
@@ -194,7 +191,7 @@ test('no lookup starts from keys while a dialog is open', async ({ page }) => {
   await openFindProduct(page);
   await lookUpByKeyboard(page, '999000');
   await expect(text(page, 'Product not found')).toBeVisible();
-  await page.keyboard.type('100001\n');
+  await scannerTypes(page, [...'100001', 'Enter']);
   await page.waitForTimeout(300);
   await expect(text(page, aurora)).toHaveCount(0);
 });
