@@ -5,7 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'test-results/*', '.tmp/*', 'bench/blank/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'test-results/*',
+      'test-results-*/*',
+      '.tmp/*',
+      'bench/blank/*',
+    ],
   },
   {
     // Icons come from the app's own family; the package's root and families ship every glyph.

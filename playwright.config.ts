@@ -9,12 +9,13 @@ const launchOptions = { executablePath: findChromium(), args: [...chromiumArgs] 
 // The scanning tests launch Chromium themselves, with a fake camera that plays a barcode feed.
 const scanTests = '**/scan.e2e.ts';
 
-// All tests share one local stack (e2e/global_setup.ts). Most only sign in and look up, and run on
-// parallel workers. These specs change the user directory under everyone: they stop and start
-// it, reset it to its seed, read the codes it mails, or change an account (password, address
-// verified). They run one test at a time, after all the others, phone then tablet
-// (e2e/stack.ts refuses those calls from any other project). A new test that does any of that
-// belongs in one of these files, or its file in this list.
+// Most tests only sign in and look up, and run on parallel workers, sharing one local stack
+// (e2e/global_setup.ts). These specs change the user directory under everyone: they stop and
+// start it, reset it to its seed, read the codes it mails, or change an account (password,
+// address verified). They run one test at a time, phone then tablet; e2e/run.ts gives them a
+// stack of their own (E2E_STACK=directory) beside the parallel run, and e2e/stack.ts refuses those
+// calls from any other project. A new test that does any of that belongs in one of these files,
+// or its file in this list.
 const directoryTests = ['**/account.e2e.ts', '**/tabs.e2e.ts'];
 
 const phone = { viewport: { width: 400, height: 860 } };
@@ -24,7 +25,8 @@ const parallel = ['phone', 'tablet', 'scan'];
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: './test-results',
+  // Each stack's run keeps its own results: a run empties its folder when it starts.
+  outputDir: process.env.E2E_STACK === 'directory' ? './test-results-directory' : './test-results',
   fullyParallel: true,
   // Workers need a core each (Chromium and the stack beside them); E2E_WORKERS to choose.
   workers: Number(process.env.E2E_WORKERS ?? Math.max(1, availableParallelism() - 1)),

@@ -4,7 +4,14 @@ import { createServer, type Server } from 'node:http';
 import { startProductService } from '../devstack/product_service/server';
 import { startUserDirectory } from '../devstack/user_directory/server';
 import { serveWeb } from '../scripts/serve_web';
-import { noEnvWebPort, productServicePort, stackControlPort, userDirectoryPort, webPort } from './ports';
+import {
+  noEnvWebPort,
+  productServicePort,
+  stackControlPort,
+  userDirectoryPort,
+  webExportDir,
+  webPort,
+} from './ports';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const directory = await startUserDirectory({
@@ -41,7 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await new Promise<void>((resolve) => control.listen(stackControlPort, '127.0.0.1', resolve));
   const servers: Server[] = [
-    (await serveWeb('dist-e2e', webPort)).server,
+    (await serveWeb(webExportDir, webPort)).server,
     (await serveWeb('dist-noenv', noEnvWebPort)).server,
     control,
   ];

@@ -1,11 +1,34 @@
 // The browser tests run their own stack on ports of their own, so they do not collide with a
 // running `npm start`; their web export is built to point at it.
-export const userDirectoryPort = Number(process.env.E2E_USER_DIRECTORY_PORT ?? 19229);
-export const productServicePort = Number(process.env.E2E_PRODUCT_SERVICE_PORT ?? 18787);
-export const webPort = Number(process.env.E2E_WEB_PORT ?? 18088);
-export const noEnvWebPort = Number(process.env.E2E_NOENV_WEB_PORT ?? 18089);
-/** Where the tests ask for the stack to be stopped and started again (loopback only). */
-export const stackControlPort = Number(process.env.E2E_STACK_CONTROL_PORT ?? 19230);
+// npm test runs two such stacks side by side (e2e/run.ts): the parallel tests' and, for the specs
+// that own the user directory (playwright.config.ts), a second one on the same ports plus
+// E2E_DIRECTORY_PORT_OFFSET (10000), chosen by E2E_STACK=directory.
+
+export type StackName = 'shared' | 'directory';
+
+export function stackPorts(stack: StackName) {
+  const offset = stack === 'directory' ? Number(process.env.E2E_DIRECTORY_PORT_OFFSET ?? 10000) : 0;
+  const port = (variable: string, fallback: number) => Number(process.env[variable] ?? fallback) + offset;
+  return {
+    userDirectory: port('E2E_USER_DIRECTORY_PORT', 19229),
+    productService: port('E2E_PRODUCT_SERVICE_PORT', 18787),
+    web: port('E2E_WEB_PORT', 18088),
+    noEnvWeb: port('E2E_NOENV_WEB_PORT', 18089),
+    /** Where the tests ask for the stack to be stopped and started again (loopback only). */
+    stackControl: port('E2E_STACK_CONTROL_PORT', 19230),
+    /** The web export built to point at this stack. */
+    webExport: stack === 'directory' ? 'dist-e2e-directory' : 'dist-e2e',
+  };
+}
+
+export const stack: StackName = process.env.E2E_STACK === 'directory' ? 'directory' : 'shared';
+const ports = stackPorts(stack);
+export const userDirectoryPort = ports.userDirectory;
+export const productServicePort = ports.productService;
+export const webPort = ports.web;
+export const noEnvWebPort = ports.noEnvWeb;
+export const stackControlPort = ports.stackControl;
+export const webExportDir = ports.webExport;
 export const userDirectoryUrl = `http://127.0.0.1:${userDirectoryPort}/`;
 export const productServiceUrl = `http://127.0.0.1:${productServicePort}/`;
 export const webUrl = `http://127.0.0.1:${webPort}/`;

@@ -1,24 +1,29 @@
-// Runs the browser tests: builds the two web exports they need, then Playwright.
-//  dist-e2e:   the app, pointed at the test stack (e2e/ports.ts, e2e/fixtures/e2e.env)
-//  dist-noenv: the app built without any .env
-//   npx tsx e2e/run.ts [playwright arguments]   builds both, then tests
+// Runs the browser tests: builds the web exports they need, then Playwright.
+//  dist-e2e:           the app, pointed at the test stack (e2e/ports.ts, e2e/fixtures/e2e.env)
+//  dist-e2e-directory: the same, pointed at the second stack, of the specs that own the directory
+//  dist-noenv:         the app built without any .env
+//   npx tsx e2e/run.ts [playwright arguments]   builds them, then tests
 //   --no-build reuses the last exports; --build-only builds them and stops (npm test's first half)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-import { productServicePort, productServiceUrl, userDirectoryUrl } from './ports';
+import { type StackName, stackPorts } from './ports';
+
+interface Ran {
+  ok: boolean;
+  output: string;
+}
 
 /** Runs a command to its end; its output is kept and returned, to be printed whole. */
-function run(
-  command: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ ok: boolean; output: string }> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, live = false): Promise<Ran> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      env,
+      stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'],
+    });
     const chunks: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
     child.on('close', (code) => resolve({ ok: code === 0, output: Buffer.concat(chunks).toString() }));
   });
@@ -33,52 +38,63 @@ async function exportWeb(dir: string, env: Record<string, string>): Promise<bool
   return exported.ok && (secured?.ok ?? false);
 }
 
-/** The fixture .env with the product service at the port this run's stack uses. */
-function envFileForThisRun(): string {
+/** The app pointed at one stack: the fixture .env with that stack's product service port. */
+function exportForStack(stack: StackName): Promise<boolean> {
+  const ports = stackPorts(stack);
   const fixture = readFileSync('e2e/fixtures/e2e.env', 'utf8');
-  const file = '.tmp/e2e.env';
+  const envFile = `.tmp/${ports.webExport}.env`;
   mkdirSync('.tmp', { recursive: true });
-  writeFileSync(file, fixture.replace(/^APP_URL=.*$/m, `APP_URL=127.0.0.1:${productServicePort}`));
-  return file;
+  writeFileSync(envFile, fixture.replace(/^APP_URL=.*$/m, `APP_URL=127.0.0.1:${ports.productService}`));
+  return exportWeb(ports.webExport, {
+    SHOWROOM_ENV_FILE: envFile,
+    SHOWROOM_USER_POOL_ENDPOINT: `http://127.0.0.1:${ports.userDirectory}/`,
+    SHOWROOM_IMAGE_BASE_URL: `http://127.0.0.1:${ports.productService}/images/`,
+  });
 }
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (!args.includes('--no-build')) {
-    // Side by side: each bundler start writes its own .env module (metro.config.js), and both
+    // Side by side: each bundler start writes its own .env module (metro.config.js), and all
     // reuse the bundler's cache, whose key covers the build settings.
     const built = await Promise.all([
-      exportWeb('dist-e2e', {
-        SHOWROOM_ENV_FILE: envFileForThisRun(),
-        SHOWROOM_USER_POOL_ENDPOINT: userDirectoryUrl,
-        SHOWROOM_IMAGE_BASE_URL: `${productServiceUrl}images/`,
-      }),
+      exportForStack('shared'),
+      exportForStack('directory'),
       exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' }),
     ]);
     if (!built.every(Boolean)) process.exit(1);
   }
   if (args.includes('--build-only')) return;
   const rest = args.filter((arg) => arg !== '--no-build');
-  const playwright = (extra: string[]) =>
-    spawnSync('npx', ['playwright', 'test', ...extra, ...rest], { stdio: 'inherit' }).status === 0;
-  if (rest.some((arg) => arg.startsWith('--project'))) process.exit(playwright([]) ? 0 : 1);
-  // The parallel projects first, then those that own the user directory, one test at a time
-  // (playwright.config.ts). Two runs rather than the config's dependencies, so that a file filter
-  // does not pull every parallel test in; both run, so that every failure is seen.
-  const parallel = playwright([
-    '--project=phone',
-    '--project=tablet',
-    '--project=scan',
-    '--pass-with-no-tests',
+  const playwright = (extra: string[], env: NodeJS.ProcessEnv, live: boolean) =>
+    run('npx', ['playwright', 'test', ...extra, ...rest], env, live);
+  if (rest.some((arg) => arg.startsWith('--project'))) {
+    process.exit((await playwright([], process.env, true)).ok ? 0 : 1);
+  }
+  // Two runs at once, each with its own stack: the parallel projects, and the projects that own
+  // the user directory, one test at a time (playwright.config.ts). Two runs rather than the
+  // config's dependencies, so that a file filter does not pull every parallel test in. The
+  // second run's output follows the first's.
+  const [parallel, directory] = await Promise.all([
+    playwright(
+      ['--project=phone', '--project=tablet', '--project=scan', '--pass-with-no-tests'],
+      process.env,
+      true,
+    ),
+    playwright(
+      [
+        '--project=phone, directory',
+        '--project=tablet, directory',
+        '--no-deps',
+        '--workers=1',
+        '--pass-with-no-tests',
+      ],
+      { ...process.env, E2E_STACK: 'directory' },
+      false,
+    ),
   ]);
-  const directory = playwright([
-    '--project=phone, directory',
-    '--project=tablet, directory',
-    '--no-deps',
-    '--workers=1',
-    '--pass-with-no-tests',
-  ]);
-  process.exit(parallel && directory ? 0 : 1);
+  process.stdout.write(`\n── the specs that own the user directory (their own stack)\n${directory.output}`);
+  process.exit(parallel.ok && directory.ok ? 0 : 1);
 }
 
 void main();

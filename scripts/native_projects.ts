@@ -131,6 +131,7 @@ const skipped = new Set([
   'ios',
   '.expo',
   'test-results',
+  'test-results-directory',
   'playwright-report',
   'coverage',
   '.tmp',

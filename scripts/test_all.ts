@@ -2,6 +2,7 @@
 // step's output is kept and printed whole when the step ends, so outputs never interleave, and
 // the run ends with every step's time. A failed step fails the run; the others still finish.
 import { spawn, spawnSync } from 'node:child_process';
+import { setPriority } from 'node:os';
 
 interface Step {
   name: string;
@@ -9,17 +10,20 @@ interface Step {
   command: string[];
   /** Steps that must have passed first. */
   after?: string[];
+  /** On the longest chain: the others yield the processor to it (a lower priority). */
+  critical?: boolean;
 }
 
 const npmRun = (script: string, ...args: string[]) => ['npm', 'run', '--silent', script, ...args];
 
 // The slow chain (the browser tests' exports, then the browser tests) first, so it starts at once.
 const steps: Step[] = [
-  { name: 'browser test exports', command: ['npx', 'tsx', 'e2e/run.ts', '--build-only'] },
+  { name: 'browser test exports', command: ['npx', 'tsx', 'e2e/run.ts', '--build-only'], critical: true },
   {
     name: 'browser tests',
     command: ['npx', 'tsx', 'e2e/run.ts', '--no-build'],
     after: ['browser test exports'],
+    critical: true,
   },
   { name: 'typecheck', command: npmRun('typecheck') },
   { name: 'lint and format', command: npmRun('lint') },
@@ -42,6 +46,14 @@ function runStep(step: Step): Promise<Outcome> {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, FORCE_COLOR: '0' },
     });
+    // What the step starts afterwards inherits the priority.
+    if (!step.critical && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, 10);
+      } catch {
+        // Not allowed here: the step runs at the usual priority.
+      }
+    }
     const chunks: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));

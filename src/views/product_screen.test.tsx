@@ -211,10 +211,14 @@ function refreshControl() {
   return screen.UNSAFE_getByType(RefreshControl);
 }
 
+// The screen's list batches its updates on a timer: under fake timers they run inside act (waitFor
+// moves the clock) instead of landing outside it, after a step, on a loaded machine.
 beforeEach(() => {
+  jest.useFakeTimers();
   request.mockReset();
   setWindowWidth(400);
 });
+afterEach(() => jest.useRealTimers());
 
 describe('product card', () => {
   beforeEach(() => request.mockReturnValue(new Promise(() => {})));
@@ -291,18 +295,12 @@ describe('product card', () => {
   });
 
   it('keeps the compact title bar after widening while the card turns wide', async () => {
-    // The list's batched update after the widening then cannot land after the test, outside act.
-    jest.useFakeTimers();
-    try {
-      setWindowWidth(665);
-      await renderLookupScreen('ProductScreen', ring());
-      expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
-      setWindowWidth(800);
-      expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
-      expect(screen.getByTestId('product-card-wide')).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    setWindowWidth(665);
+    await renderLookupScreen('ProductScreen', ring());
+    expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
+    setWindowWidth(800);
+    expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
+    expect(screen.getByTestId('product-card-wide')).toBeTruthy();
   });
 
   it('shows the logo when the photograph cannot be loaded', async () => {
