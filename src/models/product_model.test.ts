@@ -5,7 +5,7 @@ import { Gemstone, GemstoneList } from './gemstone_model';
 import { Metal, MetalList } from './metal_model';
 import { formatReal } from './json_field_reader';
 import { Price } from './price_model';
-import { Product, ProductConversionError, emptyProduct } from './product_model';
+import { Product, ProductConversionError, emptyProduct, sameProduct } from './product_model';
 import { photoAddress } from '../platform/config/addresses';
 import { Quality } from './quality_model';
 
@@ -443,5 +443,29 @@ describe('Product.fromJson on any JSON value', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('sameProduct', () => {
+  const ring = `{"name":"Ring","serialNumber":"1","sku":"AB123","size":14,"length":42.5,
+    "prices":{"retail":4990,"sale":3990},"metals":[{"name":"Gold","millesimal_fineness":585}],
+    "gemstones":[{"name":"Sapphire","quantity":1,"quality":{"carat":0.5,"clarity":"VS1"}}]}`;
+
+  it('takes two readings of the same answer as the same', () => {
+    expect(sameProduct(convert(ring), convert(ring))).toBe(true);
+    expect(sameProduct(emptyProduct, new Product())).toBe(true);
+  });
+
+  it.each([
+    ['another name', ring.replace('"Ring"', '"Band"')],
+    ['a price changed', ring.replace('3990', '3890')],
+    ['a price gone', ring.replace(',"sale":3990', '')],
+    ['a fineness changed deep in the metals', ring.replace('585', '750')],
+    ['a clarity changed deep in a gemstone', ring.replace('"VS1"', '"VS2"')],
+    ['a gemstone more', ring.replace('}}]}', '}},{"name":"Diamond"}]}')],
+    ['a size beyond 2^53 against one below', ring.replace('"size":14', '"size":9007199254740993')],
+  ])('tells %s apart', (_change, changed) => {
+    expect(sameProduct(convert(ring), convert(changed))).toBe(false);
+    expect(sameProduct(convert(changed), convert(ring))).toBe(false);
   });
 });

@@ -113,6 +113,25 @@ export class Product {
 
 export const emptyProduct: Product = new Product();
 
+/** The same plain data: equal numbers and texts, the same kinds of record, field by field. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) =>
+      Object.prototype.hasOwnProperty.call(b, key) &&
+      sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/** True when the two products would show the same: every field, and every part, equal. */
+export function sameProduct(a: Product, b: Product): boolean {
+  return sameData(a, b);
+}
+
 /** True for a product that the lookup did not find. */
 export function isProductFound(product: Product): boolean {
   return product.name !== undefined;

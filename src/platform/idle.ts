@@ -24,3 +24,18 @@ export function whenIdle(work: () => void, timeout: number, after = 0): () => vo
   const timer = setTimeout(work, Math.min(timeout, 200));
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs the work once the next frame has been drawn (a frame, then a task after it); returns a
+ * cancel. What a screen can show a frame later waits for this, so its first frame comes sooner.
+ */
+export function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import {
+  appFontFamily,
   colors,
   PrimaryButton,
   PrimaryTextInput,
@@ -20,6 +21,7 @@ import {
   StateButton,
   useCompactFlag,
 } from '../helpers/layout_settings';
+import { loadFace } from '../helpers/fonts';
 import { hasOpenDialog, showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
@@ -33,7 +35,9 @@ import {
 import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
 import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
+import { whenIdle } from '../platform/idle';
 import { push } from '../platform/navigation';
+import { prefetchPhoto } from '../platform/photo_prefetch';
 import { isPhoneOrTabletSystem } from '../platform/operating_system';
 import {
   forgetRecentPieces,
@@ -67,6 +71,9 @@ export function FindProductScreen() {
     setSerialNumberState(text);
   };
 
+  // The product screen writes the name in the bold face: it is loaded while the user types.
+  useEffect(() => whenIdle(() => void loadFace(appFontFamily('700')), 1000), []);
+
   // Whose recent list this is: the stored session's user.
   const account = useScreenUserService();
 
@@ -75,7 +82,11 @@ export function FindProductScreen() {
     const outcome = await lookUpProduct(serial);
     await handleLookupOutcome(serial, outcome, {
       account,
-      open: (product) => push('ProductScreen', product),
+      open: (product) => {
+        // The photograph is on its way while the product screen is drawn.
+        prefetchPhoto(product.imageUrl);
+        push('ProductScreen', product);
+      },
       onNotFound: () => setSerialNumber(''),
       shown: () => shown.current,
     });

@@ -24,6 +24,34 @@ import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../services/request_products', () => ({ lookUpProduct: jest.fn() }));
 
+// The frame after the first: drawn at once, or held by a test until it says so.
+let mockHoldFrames = false;
+const mockHeldFrames: (() => void)[] = [];
+jest.mock('../platform/idle', () => {
+  const actual = jest.requireActual('../platform/idle');
+  return {
+    ...actual,
+    afterNextFrame: (work: () => void) => {
+      if (!mockHoldFrames) return actual.afterNextFrame(work);
+      mockHeldFrames.push(work);
+      return () => {};
+    },
+  };
+});
+
+// Counts the card's value rows as they are drawn.
+let mockPropertyRenders = 0;
+jest.mock('../helpers/property_row', () => {
+  const actual = jest.requireActual('../helpers/property_row');
+  return {
+    ...actual,
+    Property: (props: { name: string; value: string }) => {
+      mockPropertyRenders += 1;
+      return actual.Property(props);
+    },
+  };
+});
+
 const mockAccount = { init: jest.fn(), signOut: jest.fn() };
 jest.mock('../helpers/screen_user_service', () => ({ useScreenUserService: () => mockAccount }));
 
@@ -207,6 +235,12 @@ function card(): ReactTestInstance {
   return screen.queryByTestId('product-card-wide') ?? screen.getByTestId('product-card-narrow');
 }
 
+/** The card once all of it is drawn: the first frame has only its prices. */
+async function completeCard(): Promise<ReactTestInstance> {
+  await waitFor(() => expect(within(card()).getAllByTestId('card-divider')).toHaveLength(2));
+  return card();
+}
+
 function refreshControl() {
   return screen.UNSAFE_getByType(RefreshControl);
 }
@@ -217,6 +251,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   request.mockReset();
   setWindowWidth(400);
+  mockHoldFrames = false;
+  mockHeldFrames.length = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -244,9 +280,27 @@ describe('product card', () => {
     ['nothing but a name and a serial number', new Product({ name: 'Plain', serialNumber: '9' }), []],
   ])('%s', async (_case, product, expected) => {
     await renderLookupScreen('ProductScreen', product);
-    expect(linesIn(card())).toEqual(expected);
-    expect(within(card()).getAllByTestId('card-divider')).toHaveLength(2);
+    expect(linesIn(await completeCard())).toEqual(expected);
   });
+
+  it.each([
+    [400, 'product-card-narrow'],
+    [1024, 'product-card-wide'],
+  ])(
+    'at %i its first frame shows the photograph, the name, the S/N line and the prices; the rest follows',
+    async (width, testID) => {
+      setWindowWidth(width);
+      mockHoldFrames = true;
+      await renderLookupScreen('ProductScreen', ring());
+      expect(screen.getByTestId('product-photo')).toBeTruthy();
+      expect(screen.getByText('Aurora ring')).toBeTruthy();
+      expect(screen.getByText('S/N: 100001')).toBeTruthy();
+      expect(linesIn(screen.getByTestId(testID))).toEqual(fullCardLines.slice(0, 5));
+      await act(async () => mockHeldFrames.splice(0).forEach((work) => work()));
+      expect(linesIn(card())).toEqual(fullCardLines);
+      expect(within(card()).getAllByTestId('card-divider')).toHaveLength(2);
+    },
+  );
 
   it.each<[string, Price, string[]]>([
     ['a reduced price', new Price({ retail: 4990, sale: 3990, omnibusDirective: 4290 }), ['4990 PLN']],
@@ -280,6 +334,7 @@ describe('product card', () => {
   ])('at %i logical pixels takes the %s form', async (width, testID) => {
     setWindowWidth(width);
     await renderLookupScreen('ProductScreen', ring());
+    await completeCard();
     expect(screen.getByTestId(testID)).toBeTruthy();
     expect(
       screen.queryByTestId(testID === 'product-card-wide' ? 'product-card-narrow' : 'product-card-wide'),
@@ -289,6 +344,7 @@ describe('product card', () => {
   it('in the wide form puts prices and values left, metals and gemstones right, codes below', async () => {
     setWindowWidth(1024);
     await renderLookupScreen('ProductScreen', ring());
+    await completeCard();
     expect(linesIn(screen.getByTestId('card-left-column'))).toEqual(fullCardLines.slice(0, 15));
     expect(linesIn(screen.getByTestId('card-right-column'))).toEqual(fullCardLines.slice(15, 22));
     expect(linesIn(card())).toEqual(fullCardLines);
@@ -336,6 +392,23 @@ describe('refresh', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
+  it('draws nothing again when the answer equals what is shown', async () => {
+    const answer = deferred<LookupOutcome>();
+    request.mockReturnValue(answer.promise);
+    await renderLookupScreen('ProductScreen', ring());
+    await completeCard();
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    const drawn = mockPropertyRenders;
+    const photo = screen.getByTestId('product-photo');
+
+    // The same piece, read afresh: a new object with equal fields.
+    await act(async () => answer.resolve(found(ring())));
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(mockPropertyRenders).toBe(drawn);
+    expect(screen.getByTestId('product-photo')).toBe(photo);
+    expect(linesIn(card())).toEqual(fullCardLines);
+  });
+
   it.each<[string, LookupOutcome]>([
     ['the service no longer finds it', { kind: 'notFound' }],
     ['the service cannot be reached', { kind: 'serviceFault', reason: 'connection failed' }],
@@ -349,7 +422,7 @@ describe('refresh', () => {
       await screen.findByText('Could not refresh');
       expect(refreshControl().props.refreshing).toBe(false);
       expect(screen.getByText('Aurora ring')).toBeTruthy();
-      expect(linesIn(card())).toEqual(fullCardLines);
+      expect(linesIn(await completeCard())).toEqual(fullCardLines);
       expect(history().map((entry) => entry.name)).toEqual(['ProductScreen']);
 
       request.mockResolvedValueOnce(found(ring({ name: 'Aurora ring, new edition' })));

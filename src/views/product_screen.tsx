@@ -2,7 +2,7 @@
 // after the screen opens and on every pull (on the web, where nothing can be pulled, by a button).
 import { type RouteProp, useIsFocused, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -36,9 +36,11 @@ import type { Gemstone } from '../models/gemstone_model';
 import type { Metal } from '../models/metal_model';
 import { formatReal, type JsonInteger } from '../models/json_field_reader';
 import type { Price } from '../models/price_model';
-import { Product } from '../models/product_model';
+import { Product, sameProduct } from '../models/product_model';
+import { afterNextFrame } from '../platform/idle';
 import { languageCodeOf, useLocalization, useT } from '../platform/localization';
 import { replaceTop, type RouteParams } from '../platform/navigation';
+import { isPhotoReady, whenPhotoReady } from '../platform/photo_prefetch';
 import { HardwareScanField } from '../platform/scanner/hardware_scan_field';
 import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
 import { isOpenedAsSavedCopy, recordRecentPiece, savedTimeOf } from '../services/recent_pieces';
@@ -166,11 +168,15 @@ function Heading({ text }: { text: string }) {
   return <Text style={[propertyNameStyle, styles.heading]}>{text}</Text>;
 }
 
-/** The card's value lines, each when present: prices, discount, collection, size, length and mass. */
-function valueRows(product: Product, tr: Translate): React.ReactNode[] {
+/**
+ * The card's value lines, each when present: prices, discount, collection, size, length and mass;
+ * until `complete`, the prices alone.
+ */
+function valueRows(product: Product, tr: Translate, complete: boolean): React.ReactNode[] {
   const rows: React.ReactNode[] = [];
   if (product.prices !== undefined)
     rows.push(<View key="prices">{priceProperties(product.prices, product.currency)}</View>);
+  if (!complete) return rows;
   if (product.discount !== undefined)
     rows.push(<Property key="discount" name={tr('discount')} value={product.discount} />);
   if (product.collection !== undefined)
@@ -212,16 +218,17 @@ function codeRows(product: Product, tr: Translate): React.ReactNode[] {
   return rows;
 }
 
-function ProductCard({ product, wide }: { product: Product; wide: boolean }) {
+/** The card; until `complete` only its prices, which the first frame shows. */
+function ProductCard({ product, wide, complete }: { product: Product; wide: boolean; complete: boolean }) {
   const tr = useT();
   if (!wide) {
     return (
       <View style={[styles.card, styles.narrowCard]} testID="product-card-narrow">
         <Divider testID="card-divider" style={styles.divider} />
-        {valueRows(product, tr)}
-        {materialRows(product, tr)}
-        <Divider testID="card-divider" style={styles.divider} />
-        {codeRows(product, tr)}
+        {valueRows(product, tr, complete)}
+        {complete ? materialRows(product, tr) : null}
+        {complete ? <Divider testID="card-divider" style={styles.divider} /> : null}
+        {complete ? codeRows(product, tr) : null}
       </View>
     );
   }
@@ -230,21 +237,39 @@ function ProductCard({ product, wide }: { product: Product; wide: boolean }) {
       <Divider testID="card-divider" style={styles.divider} />
       <View style={styles.columns}>
         <View style={styles.column} testID="card-left-column">
-          {valueRows(product, tr)}
+          {valueRows(product, tr, complete)}
         </View>
         <View style={styles.column} testID="card-right-column">
-          {materialRows(product, tr)}
+          {complete ? materialRows(product, tr) : null}
         </View>
       </View>
-      <Divider testID="card-divider" style={styles.divider} />
-      <View style={styles.centredRows}>{codeRows(product, tr)}</View>
+      {complete ? <Divider testID="card-divider" style={styles.divider} /> : null}
+      {complete ? <View style={styles.centredRows}>{codeRows(product, tr)}</View> : null}
     </View>
   );
 }
 
+const photoFadeMs = 300;
+/** A photograph that arrives this soon after the screen is drawn shows without a fade. */
+const photoAtOnceMs = 150;
+
 /** The photograph, with the logo while it loads and in its place when it cannot be loaded. */
 function Photograph({ imageUrl, name }: { imageUrl: string | undefined; name: string | undefined }) {
   const [failed, setFailed] = useState(false);
+  // A photograph that is there when the screen is drawn, or comes right after, shows at once; one
+  // that keeps the logo up for a while fades in over it.
+  const [fade, setFade] = useState(() => (isPhotoReady(imageUrl) ? 0 : photoFadeMs));
+  useEffect(() => {
+    if (imageUrl === undefined || isPhotoReady(imageUrl)) return;
+    let live = true;
+    const drawnAt = Date.now();
+    void whenPhotoReady(imageUrl).then((ready) => {
+      if (live && ready && Date.now() - drawnAt <= photoAtOnceMs) setFade(0);
+    });
+    return () => {
+      live = false;
+    };
+  }, [imageUrl]);
   const showLogo = imageUrl === undefined || failed;
   return (
     <Image
@@ -254,7 +279,7 @@ function Photograph({ imageUrl, name }: { imageUrl: string | undefined; name: st
       placeholder={logo}
       placeholderContentFit="contain"
       contentFit="contain"
-      transition={300}
+      transition={fade}
       cachePolicy="memory-disk"
       onError={() => setFailed(true)}
       accessibilityLabel={name}
@@ -262,9 +287,14 @@ function Photograph({ imageUrl, name }: { imageUrl: string | undefined; name: st
   );
 }
 
-function ProductBox({ product, wide }: { product: Product; wide: boolean }) {
+/** Drawn again only for another product or form, not when the refresh indicator comes and goes. */
+const ProductBox = memo(function ProductBox({ product, wide }: { product: Product; wide: boolean }) {
   const tr = useT();
   const nameFace = useUntilFaceReady(appFontFamily('700'));
+  // The first frame shows the photograph box, the name, the S/N line and the prices; the rest of
+  // the card follows in the next one.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => (complete ? undefined : afterNextFrame(() => setComplete(true))), [complete]);
   return (
     <View style={styles.box}>
       {/* A new address starts without the failure of the previous one. */}
@@ -273,10 +303,12 @@ function ProductBox({ product, wide }: { product: Product; wide: boolean }) {
       {product.serialNumber !== undefined ? (
         <Text style={styles.serialNumber}>{tr('sn_number', [product.serialNumber])}</Text>
       ) : null}
-      <ProductCard product={product} wide={wide} />
+      <ProductCard product={product} wide={wide} complete={complete} />
     </View>
   );
-}
+});
+
+const productKey = () => 'product';
 
 /** Says that what is shown is a copy kept on the device, and from when. */
 function SavedCopyBanner({ at }: { at: number }) {
@@ -338,7 +370,12 @@ export function ProductScreen() {
       }
       if (!shown.current) return;
       if (outcome.kind === 'found') {
-        setProduct(outcome.product);
+        // An answer equal to what is shown changes nothing on the screen.
+        setProduct((shownProduct) =>
+          shownProduct !== undefined && sameProduct(shownProduct, outcome.product)
+            ? shownProduct
+            : outcome.product,
+        );
         showingSaved.current = false;
         setSavedCopy(false);
       } else if (outcome.kind === 'sessionRefused') {
@@ -378,6 +415,11 @@ export function ProductScreen() {
   useKeyboardWedge(onWedgeCode, takesScans, hasOpenDialog);
 
   const wide = width >= wideCardWidth;
+  const data = useMemo(() => (product ? [product] : []), [product]);
+  const renderItem = useCallback(
+    ({ item }: { item: Product }) => <ProductBox product={item} wide={wide} />,
+    [wide],
+  );
   const webRefresh =
     Platform.OS === 'web' ? (
       refreshing ? (
@@ -409,9 +451,9 @@ export function ProductScreen() {
           testID="product-list"
           // In the browser the card scrolls by keyboard too, once it has the focus.
           {...(Platform.OS === 'web' ? { tabIndex: 0 as const, 'aria-label': tr('product') } : {})}
-          data={product ? [product] : []}
-          keyExtractor={() => 'product'}
-          renderItem={({ item }) => <ProductBox product={item} wide={wide} />}
+          data={data}
+          keyExtractor={productKey}
+          renderItem={renderItem}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}

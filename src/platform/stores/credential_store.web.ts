@@ -97,8 +97,20 @@ export class WebCredentialStore implements CredentialStore {
     return this.ready;
   }
 
+  /** Entry names by key: the HMAC of a key never changes while its keys stay the same. */
+  private readonly names = new WeakMap<MasterKeys, Map<string, string>>();
+
   private async entryName(keys: MasterKeys, key: string): Promise<string> {
-    return toHex(await this.subtle.sign('HMAC', keys.name, this.encoder.encode(key)));
+    let known = this.names.get(keys);
+    if (!known) {
+      known = new Map();
+      this.names.set(keys, known);
+    }
+    const name = known.get(key);
+    if (name !== undefined) return name;
+    const made = toHex(await this.subtle.sign('HMAC', keys.name, this.encoder.encode(key)));
+    known.set(key, made);
+    return made;
   }
 
   /**
