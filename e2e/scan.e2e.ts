@@ -118,8 +118,14 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
     expect(requests.filter((url) => /browser_scanner_view|zxing|\.wasm/.test(url))).toEqual([]);
     await expect(text(page, 'or')).toBeVisible();
 
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
     await button(page, 'Scan barcode').tap();
     await expect(cameraView(page)).toBeVisible();
+    // The frames are decoded in a worker of the app's own, not on the page's thread.
+    await expect
+      .poll(() => page.workers().map((worker) => new URL(worker.url()).pathname))
+      .toEqual([expect.stringMatching(/^\/_expo\/static\/js\/web\/decoder_worker-[0-9a-f]+\.js$/)]);
     // The code read is shown for a moment before the view closes.
     const confirmation = page.getByTestId('scan-confirmation');
     await confirmation.waitFor({ timeout: 15_000 });
@@ -139,6 +145,7 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
     const wasm = requests.filter((url) => url.endsWith('.wasm'));
     expect(wasm).toHaveLength(1);
     expect(new URL(wasm[0]).origin).toBe(new URL(webUrl).origin);
+    expect(console.filter((line) => /decoder|policy/i.test(line))).toEqual([]);
     await keepScreenshot(page, testInfo, 'product-after-scan');
     // The camera view left no entry of its own behind: Back returns to the scanned number.
     await page.goBack();

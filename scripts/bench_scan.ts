@@ -1,7 +1,11 @@
 // Times the browser scanner on this machine and prints the figures (it asserts nothing):
 //  1. the browser decoder (ZXing WebAssembly, the formats the app scans) on one 1280×720 frame
-//     in Chromium: a printed Code 128, the same as a camera would see it, and a frame without code;
-//  2. pressing "Scan barcode" to the product screen, with Chromium's fake camera playing the
+//     in Chromium, whole and its aiming band: a printed Code 128, the same as a camera would see
+//     it, and a frame without code;
+//  2. the app's camera view while aiming at nothing (the fake camera playing frames without a
+//     code), at 1× and 4× CPU: the page's main-thread time per camera frame beside the decode
+//     time in the worker, and how many frames were decoded, skipped or left queued;
+//  3. pressing "Scan barcode" to the product screen, with Chromium's fake camera playing the
 //     printed Code 128, against the browser tests' export and stack (a first scan, then warm ones).
 // Run: npm run bench:scan [-- --build]   (--build re-exports dist-e2e first; ports: e2e/ports.ts)
 import { spawnSync } from 'node:child_process';
@@ -12,14 +16,24 @@ import { join, resolve } from 'node:path';
 import { devices, expect, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { feeds, frameHeight, frameWidth, launchWithCamera, lumaFrame, writeFeed } from '../e2e/fake_camera';
+import {
+  feeds,
+  frameHeight,
+  frameWidth,
+  launchWithCamera,
+  lumaFrame,
+  writeFeed,
+  writeY4m,
+} from '../e2e/fake_camera';
 import globalSetup from '../e2e/global_setup';
 import { webUrl } from '../e2e/ports';
 import { button, field, openFindProduct } from '../e2e/stack';
-import { browserFormats } from '../src/platform/scanner/browser_decoder';
+import { browserFormats } from '../src/platform/scanner/decoder_protocol';
 
 const root = resolve(__dirname, '..');
 const decodeRuns = 30;
+/** The rows a phone held upright hands the decoder (the aiming window's band, see aimingBand). */
+const band = { top: 233, height: 253 };
 const scanRuns = 5;
 // The decoder page's own server; any free port in the browser tests' range will do.
 const benchPort = Number(process.env.BENCH_SCAN_PORT ?? 0);
@@ -131,12 +145,15 @@ async function benchDecoder(): Promise<void> {
     await page.goto(url);
     await page.addScriptTag({ type: 'module', content: pageScript });
     await page.waitForFunction('typeof window.benchDecode === "function"');
-    const decode = async (luma: Uint8Array) =>
+    // The whole frame, or only the rows of its aiming band.
+    const decode = async (whole: Uint8Array, banded = false) =>
       (await page.evaluate(
         `benchDecode(${JSON.stringify({
-          luma: Array.from(luma),
+          luma: Array.from(
+            banded ? whole.subarray(band.top * frameWidth, (band.top + band.height) * frameWidth) : whole,
+          ),
           width: frameWidth,
-          height: frameHeight,
+          height: banded ? band.height : frameHeight,
           formats: [...browserFormats],
           runs: decodeRuns,
         })})`,
@@ -148,12 +165,17 @@ async function benchDecoder(): Promise<void> {
     console.log(`  fetch and compile the .wasm: ${ms(clean.loaded)}; first decode: ${ms(clean.firstDecode)}`);
     const report = (label: string, figures: DecodeFigures) =>
       console.log(`  ${label} (read: ${figures.read.join(', ') || 'nothing'}): ${summary(figures.times)}`);
+    const soft = cameraLike(lumaFrame(feeds.code128));
+    const empty = cameraLike(new Uint8Array(frameWidth * frameHeight).fill(200));
     report('printed Code 128', clean);
-    report('the same, soft, noisy and unevenly lit', await decode(cameraLike(lumaFrame(feeds.code128))));
-    report(
-      'no code in view (the usual frame while aiming)',
-      await decode(cameraLike(new Uint8Array(frameWidth * frameHeight).fill(200))),
+    report('the same, soft, noisy and unevenly lit', await decode(soft));
+    report('no code in view (the usual frame while aiming)', await decode(empty));
+    console.log(
+      `  only the aiming band (${frameWidth}×${band.height}, what the app decodes on an upright phone):`,
     );
+    report('  printed Code 128', await decode(lumaFrame(feeds.code128), true));
+    report('  the same, soft, noisy and unevenly lit', await decode(soft, true));
+    report('  no code in view', await decode(empty, true));
     console.log(`  this Chromium has its own BarcodeDetector: ${clean.native ? 'yes' : 'no'}`);
   } finally {
     await browser.close();
@@ -213,8 +235,132 @@ async function benchScan(): Promise<void> {
   }
 }
 
+// Counts, in the page, the frames the camera view hands to its worker and when each answer
+// comes back; plain JavaScript, run before the app's own scripts.
+const workerProbe = `(() => {
+  const sent = new Map();
+  window.decoderFigures = { sent: 0, answered: 0, decodeMs: [] };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, transfer) {
+    if (message && message.kind === 'frame') {
+      window.decoderFigures.sent += 1;
+      sent.set(message.id, performance.now());
+    }
+    return post.call(this, message, transfer);
+  };
+  const handler = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+  Object.defineProperty(Worker.prototype, 'onmessage', {
+    get() { return handler.get.call(this); },
+    set(listener) {
+      handler.set.call(this, (event) => {
+        const data = event.data;
+        if (data && data.kind === 'read' && sent.has(data.id)) {
+          window.decoderFigures.answered += 1;
+          window.decoderFigures.decodeMs.push(performance.now() - sent.get(data.id));
+          sent.delete(data.id);
+        }
+        listener(event);
+      });
+    },
+  });
+})();`;
+
+interface AimingFigures {
+  cameraFrames: number;
+  sent: number;
+  answered: number;
+  decodeMs: number[];
+  mainThreadMs: number;
+  seconds: number;
+}
+
+/** The camera view open on frames without a code: what the page's thread spends per frame. */
+async function benchAiming(): Promise<void> {
+  // Noisy frames without a code, each a little different, as a camera aimed at a counter gives.
+  const frames = [0, 1, 2, 3].map((n) =>
+    cameraLike(new Uint8Array(frameWidth * frameHeight).fill(190 + n * 4)),
+  );
+  const feed = writeY4m(resolve(join('.tmp', 'fake-camera', 'no-code.y4m')), frames);
+  const teardown = await globalSetup();
+  const browser = await launchWithCamera(feed);
+  const seconds = 4;
+  try {
+    console.log(
+      `The camera view aimed at nothing (fake camera, 30 fps, Pixel 7 profile, ${seconds} s each):`,
+    );
+    for (const rate of [1, 4]) {
+      const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['camera'] });
+      await context.addInitScript({ content: workerProbe });
+      const page = await context.newPage();
+      await openFindProduct(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await button(page, 'Scan barcode').tap();
+      await page.getByTestId('camera').waitFor();
+      // The decoder has loaded once frames come back.
+      await page.waitForFunction(
+        () => (window as unknown as { decoderFigures: { answered: number } }).decoderFigures.answered > 2,
+        null,
+        { timeout: 30_000 },
+      );
+      await cdp.send('Performance.enable');
+      const taskSeconds = async () =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')!
+          .value;
+      const state = () =>
+        page.evaluate(() => {
+          const video = document.querySelector('video')!;
+          const figures = (
+            window as unknown as { decoderFigures: { sent: number; answered: number; decodeMs: number[] } }
+          ).decoderFigures;
+          return {
+            cameraFrames: video.getVideoPlaybackQuality().totalVideoFrames,
+            sent: figures.sent,
+            answered: figures.answered,
+            decodes: figures.decodeMs.length,
+          };
+        });
+      const before = await state();
+      const busyBefore = await taskSeconds();
+      await page.waitForTimeout(seconds * 1000);
+      const busyAfter = await taskSeconds();
+      const after = await state();
+      const decodeMs = (
+        await page.evaluate(
+          () => (window as unknown as { decoderFigures: { decodeMs: number[] } }).decoderFigures.decodeMs,
+        )
+      ).slice(before.decodes);
+      const figures: AimingFigures = {
+        cameraFrames: after.cameraFrames - before.cameraFrames,
+        sent: after.sent - before.sent,
+        answered: after.answered - before.answered,
+        decodeMs,
+        mainThreadMs: (busyAfter - busyBefore) * 1000,
+        seconds,
+      };
+      const skipped = figures.cameraFrames - figures.sent;
+      const queued = after.sent - after.answered;
+      console.log(
+        `  ${rate}× CPU: ${figures.cameraFrames} camera frames; main thread ${ms(figures.mainThreadMs / figures.cameraFrames)} per frame (${ms(figures.mainThreadMs / seconds)} a second, all of the page's work)`,
+      );
+      console.log(
+        `    decoded in the worker: ${figures.sent} frames, ${summary(figures.decodeMs)} from hand-over to answer`,
+      );
+      console.log(
+        `    skipped while one was decoded: ${skipped}; with the worker at the end: ${queued} (at most one at a time, none queued)`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await teardown();
+  }
+}
+
 async function main(): Promise<void> {
   await benchDecoder();
+  console.log('');
+  await benchAiming();
   console.log('');
   await benchScan();
 }

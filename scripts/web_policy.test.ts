@@ -41,6 +41,7 @@ describe('the web security policy', () => {
     expect(directive(policy, 'img-src')).toEqual(images);
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-inline'");
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-eval'");
+    expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
     // A meta tag cannot carry it; the server adds it.
     expect(directive(policy, 'frame-ancestors')).toBeUndefined();
   });

@@ -46,6 +46,8 @@ export function policyDirectives({ settings, appUrl }: PolicyInputs): [string, s
     ['default-src', ["'self'"]],
     // The barcode reader compiles its WebAssembly at run time; no inline or evaluated script.
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    // The barcode decoder's worker is a script of the app's own; no worker from a blob or data.
+    ['worker-src', ["'self'"]],
     // react-native-web, expo-image and expo-font write <style> elements at run time, the fonts'
     // with asset addresses in them, so no fixed hash can allow them. Scripts stay strict.
     ['style-src', ["'self'", "'unsafe-inline'"]],

@@ -22,6 +22,7 @@ import {
   useCompactFlag,
 } from '../helpers/layout_settings';
 import { loadFace } from '../helpers/fonts';
+import { AppIcon } from '../helpers/icons';
 import { hasOpenDialog, showDialogSingleButton } from '../helpers/show_dialog_single_button';
 import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
@@ -30,6 +31,7 @@ import { useStillShown } from '../helpers/still_shown';
 import {
   ScannerUnavailableError,
   unavailableMessageKey,
+  type ScannerIcon,
   useBarcodeScanner,
 } from '../platform/scanner/barcode_scanner';
 import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
@@ -51,6 +53,9 @@ import { RecentPiecesList } from './recent_pieces_list';
 
 const scanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true } as const;
 
+/** The camera view draws its torch and confirmation icons from the app's icon set. */
+const ScannerIconOfApp: ScannerIcon = (props) => <AppIcon {...props} />;
+
 /** What the user types or pastes keeps only its digits. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
@@ -60,7 +65,7 @@ export function FindProductScreen() {
   const t = useT();
   const compact = useCompactFlag();
   const menu = useSideMenu();
-  const scanner = useBarcodeScanner();
+  const scanner = useBarcodeScanner(ScannerIconOfApp);
   const [serialNumber, setSerialNumberState] = useState('');
   // Read by a lookup that starts in the same turn as the change (after a scan).
   const fieldContent = useRef('');

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
+import { Text } from 'react-native';
 
 import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from './barcode_scanner';
 import { LocalizationRoot } from '../localization';
@@ -23,9 +24,11 @@ jest.mock('expo-haptics', () => ({
 
 const options = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true };
 
+const Icon = ({ name }: { name: string }) => <Text>{name}</Text>;
+
 let scanner: BarcodeScanner | undefined;
 function Probe() {
-  const own = useBarcodeScanner();
+  const own = useBarcodeScanner(Icon);
   useEffect(() => {
     scanner = own;
   });

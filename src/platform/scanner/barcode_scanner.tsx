@@ -11,7 +11,7 @@ import {
 } from './barcode_scanner_shared';
 import { MisreadGuard } from './misread_guard';
 import { signalRead } from './scan_feedback';
-import { confirmationMs, ScannerOverlay } from './scanner_overlay';
+import { confirmationMs, type ScannerIcon, ScannerOverlay } from './scanner_overlay';
 
 export * from './barcode_scanner_shared';
 
@@ -19,13 +19,14 @@ const scannerSettings = { barcodeTypes: [...oneDimensionalBarcodes] };
 
 interface ScannerViewProps {
   options: ScanOptions;
+  Icon: ScannerIcon;
   onCode: (code: string) => void;
   onCancel: () => void;
   onFailure: (error: ScannerUnavailableError) => void;
 }
 
 /** The full-screen camera view of one scan. */
-export function ScannerView({ options, onCode, onCancel, onFailure }: ScannerViewProps) {
+export function ScannerView({ options, Icon, onCode, onCancel, onFailure }: ScannerViewProps) {
   const [torch, setTorch] = useState(false);
   const [confirmed, setConfirmed] = useState<string | null>(null);
   const [guard] = useState(() => new MisreadGuard());
@@ -79,6 +80,7 @@ export function ScannerView({ options, onCode, onCancel, onFailure }: ScannerVie
         />
         <ScannerOverlay
           options={options}
+          Icon={Icon}
           torch={{ on: torch, onChange: setTorch }}
           confirmed={confirmed}
           onCancel={() => settle(onCancel)}
@@ -94,10 +96,11 @@ interface Pending {
 }
 
 /**
- * The scanner of one screen. `scan` asks for the camera permission, shows the camera and settles
- * with the code read, null on cancel, or a ScannerUnavailableError; render `element` in the screen.
+ * The scanner of one screen, drawing its icons with `Icon`. `scan` asks for the camera
+ * permission, shows the camera and settles with the code read, null on cancel, or a
+ * ScannerUnavailableError; render `element` in the screen.
  */
-export function useBarcodeScanner(): BarcodeScanner {
+export function useBarcodeScanner(Icon: ScannerIcon): BarcodeScanner {
   const [, requestPermission] = useCameraPermissions();
   const [session, setSession] = useState<{ id: number; options: ScanOptions } | null>(null);
   const pending = useRef<Pending | null>(null);
@@ -138,6 +141,7 @@ export function useBarcodeScanner(): BarcodeScanner {
     <ScannerView
       key={session.id}
       options={session.options}
+      Icon={Icon}
       onCode={(code) => take()?.resolve(code)}
       onCancel={() => take()?.resolve(null)}
       onFailure={(error) => take()?.reject(error)}

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
+import { Text } from 'react-native';
 
 import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from './barcode_scanner.web';
-import type { FrameDecoder } from './browser_decoder';
+import type { CameraFrame, FrameDecoder } from './browser_decoder';
 import { LocalizationRoot } from '../localization';
 import type { BarcodeRead } from './misread_guard';
+import { aimingBand } from './browser_scanner_view';
 import { confirmationMs } from './scanner_overlay';
 
 const mockLoadDecoder = jest.fn<Promise<FrameDecoder>, []>();
@@ -38,6 +40,9 @@ function fakeStream(torch = false) {
 const video = {
   srcObject: null as unknown,
   videoWidth: 1280,
+  videoHeight: 720,
+  clientWidth: 412,
+  clientHeight: 915,
   currentTime: 0,
   readyState: 4,
   play: jest.fn(() => Promise.resolve()),
@@ -50,10 +55,18 @@ const video = {
 
 /** Scripted decoder: each decoded frame takes the next list of reads (nothing once they run out). */
 function scriptedDecoder(frames: BarcodeRead[][]) {
-  const decode = jest.fn(async () => frames.shift() ?? []);
-  mockLoadDecoder.mockResolvedValue({ kind: 'zxing', decode });
+  const decode = jest.fn(async (_frame: CameraFrame) => frames.shift() ?? []);
+  mockLoadDecoder.mockResolvedValue({ kind: 'zxing', where: 'worker', decode });
   return decode;
 }
+
+/** The bands cut from the camera picture, as createImageBitmap was asked for them. */
+const createImageBitmap = jest.fn(
+  async (_video: unknown, x: number, y: number, width: number, height: number) =>
+    ({ x, y, width, height, close: jest.fn() }) as unknown as ImageBitmap,
+);
+
+const Icon = ({ name }: { name: string }) => <Text>{name}</Text>;
 
 async function showFrame() {
   await act(async () => {
@@ -66,7 +79,7 @@ const getUserMedia = jest.fn();
 let scanner: BarcodeScanner | undefined;
 
 function Probe() {
-  const own = useBarcodeScanner();
+  const own = useBarcodeScanner(Icon);
   useEffect(() => {
     scanner = own;
   });
@@ -104,6 +117,8 @@ beforeEach(() => {
   mockLoadDecoder.mockReset();
   mockSignalRead.mockReset();
   mockLoadParts.mockReset();
+  createImageBitmap.mockClear();
+  Object.assign(globalThis, { createImageBitmap });
   mockLoadParts.mockImplementation(async () => jest.requireActual('./browser_scanner_view'));
   Object.defineProperty(globalThis, 'navigator', {
     value: { mediaDevices: { getUserMedia } },
@@ -182,6 +197,63 @@ describe('browser barcode scanner', () => {
     expect(track.stop).toHaveBeenCalled();
     expect(track.readyState).toBe('ended');
     expect(video.srcObject).toBeNull();
+  });
+
+  it('hands the decoder one frame at a time, the aiming band of it; frames meanwhile are skipped, not queued', async () => {
+    const { stream } = fakeStream();
+    getUserMedia.mockResolvedValue(stream);
+    const answers: ((reads: BarcodeRead[]) => void)[] = [];
+    const decode = jest.fn((_frame: CameraFrame) => new Promise<BarcodeRead[]>((done) => answers.push(done)));
+    mockLoadDecoder.mockResolvedValue({ kind: 'zxing', where: 'worker', decode });
+    await startScan();
+    // A 412×915 view shows the 1280×720 picture scaled by 915/720, cut at the sides.
+    fireEvent(screen.getByTestId('aiming-window'), 'layout', {
+      nativeEvent: { layout: { x: 66, y: 377, width: 280, height: 160 } },
+    });
+
+    await showFrame();
+    expect(decode).toHaveBeenCalledTimes(1);
+    // Without VideoFrame the band is copied out of the picture.
+    expect(createImageBitmap).toHaveBeenLastCalledWith(video, 0, 233, 1280, 253);
+    expect(decode.mock.calls[0][0]).toEqual({ picture: expect.objectContaining({ y: 233 }), band: null });
+    await showFrame();
+    await showFrame();
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(createImageBitmap).toHaveBeenCalledTimes(1);
+
+    await act(async () => answers[0]([]));
+    expect(decode).toHaveBeenCalledTimes(1);
+    await showFrame();
+    expect(decode).toHaveBeenCalledTimes(2);
+    await act(async () => answers[1]([]));
+  });
+
+  it('hands over a VideoFrame of the picture where there is one, with the band to decode', async () => {
+    const pictures: unknown[] = [];
+    class FakeVideoFrame {
+      constructor(readonly source: unknown) {
+        pictures.push(this);
+      }
+    }
+    Object.assign(globalThis, { VideoFrame: FakeVideoFrame });
+    try {
+      const { stream } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      const decode = scriptedDecoder([]);
+      await startScan();
+      fireEvent(screen.getByTestId('aiming-window'), 'layout', {
+        nativeEvent: { layout: { x: 66, y: 377, width: 280, height: 160 } },
+      });
+      await showFrame();
+      expect(decode).toHaveBeenCalledWith({
+        picture: pictures[0],
+        band: { x: 0, y: 233, width: 1280, height: 253 },
+      });
+      expect(pictures[0]).toMatchObject({ source: video });
+      expect(createImageBitmap).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { VideoFrame?: unknown }).VideoFrame;
+    }
   });
 
   it('gives null on "Cancel" and turns the camera off', async () => {
@@ -343,5 +415,38 @@ describe('browser barcode scanner', () => {
     const { result } = await startScan();
     const failure = await result.catch((error: unknown) => error);
     expect((failure as ScannerUnavailableError).reason).toBe('no_camera');
+  });
+});
+
+describe('aiming band', () => {
+  const frame = { width: 1280, height: 720 };
+  it.each([
+    ['no window laid out yet: the whole frame', { width: 412, height: 915 }, null, [0, 0, 1280, 720]],
+    [
+      'a phone upright: the rows about the window, across the whole width',
+      { width: 412, height: 915 },
+      { y: 377, height: 160 },
+      [0, 233, 1280, 253],
+    ],
+    [
+      'a tablet across: the picture cut at the sides',
+      { width: 1024, height: 768 },
+      { y: 304, height: 160 },
+      [0, 210, 1280, 300],
+    ],
+    [
+      'a wide, low view: the picture cut at top and bottom',
+      { width: 1280, height: 400 },
+      { y: 120, height: 160 },
+      [0, 200, 1280, 320],
+    ],
+    [
+      'a window near the top: the band stops at the frame',
+      { width: 1280, height: 720 },
+      { y: 20, height: 160 },
+      [0, 0, 1280, 260],
+    ],
+  ])('%s', (_case, view, window, [x, y, width, height]) => {
+    expect(aimingBand(frame, view, window)).toEqual({ x, y, width, height });
   });
 });

@@ -8,6 +8,7 @@ import { openCamera, stopCamera } from './browser_camera';
 import type { FrameDecoder } from './browser_decoder';
 import { loadScannerParts } from './browser_scanner_parts';
 import type { ScannerViewProps } from './browser_scanner_view';
+import type { ScannerIcon } from './scanner_overlay';
 
 export * from './barcode_scanner_shared';
 
@@ -75,10 +76,11 @@ interface Session {
 }
 
 /**
- * The scanner of one screen. `scan` asks for the camera, shows it and settles with the code
- * read, null on cancel, or a ScannerUnavailableError; render `element` in the screen.
+ * The scanner of one screen, drawing its icons with `Icon`. `scan` asks for the camera, shows it
+ * and settles with the code read, null on cancel, or a ScannerUnavailableError; render `element`
+ * in the screen.
  */
-export function useBarcodeScanner(): BarcodeScanner {
+export function useBarcodeScanner(Icon: ScannerIcon): BarcodeScanner {
   const [session, setSession] = useState<Session | null>(null);
   const current = useRef<Session | null>(null);
   const mounted = useRef(true);
@@ -159,6 +161,7 @@ export function useBarcodeScanner(): BarcodeScanner {
     <session.View
       key={session.id}
       stream={session.stream}
+      Icon={Icon}
       decoder={session.decoder}
       options={session.options}
       onCode={(code) => settleWith(session, (ended) => ended.resolve(code))}

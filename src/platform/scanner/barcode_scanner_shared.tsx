@@ -1,4 +1,6 @@
 // What both scanner builds (camera and web) share: the scan settings and the one error.
+import type { ComponentType } from 'react';
+
 import type { TranslationKey } from '../translation_keys';
 
 /** One-dimensional barcode kinds; QR and other 2D codes are never read. */
@@ -24,6 +26,14 @@ export interface ScanOptions {
   /** Whether the torch switch is shown. */
   showTorch: boolean;
 }
+
+/** The icons the camera view draws, from the app's own icon set: the screen that scans passes it. */
+export type ScannerIcon = ComponentType<{
+  name: 'flashlight' | 'flashlight-off' | 'check-circle';
+  size: number;
+  color: string;
+  'aria-hidden'?: boolean;
+}>;
 
 export type ScannerUnavailableReason = 'permission_denied' | 'no_camera';
 

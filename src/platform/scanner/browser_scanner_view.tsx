@@ -5,10 +5,16 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import type { ScanOptions } from './barcode_scanner_shared';
 import { stopCamera } from './browser_camera';
-import type { FrameDecoder } from './browser_decoder';
+import type { Band, CameraFrame, FrameDecoder } from './browser_decoder';
 import { type BarcodeRead, MisreadGuard } from './misread_guard';
 import { signalRead } from './scan_feedback';
-import { confirmationMs, ScannerOverlay, type TorchControl } from './scanner_overlay';
+import {
+  confirmationMs,
+  type ScannerIcon,
+  ScannerOverlay,
+  type TorchControl,
+  type WindowBox,
+} from './scanner_overlay';
 
 export { loadDecoder } from './browser_decoder';
 
@@ -35,22 +41,62 @@ type FrameVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: () => void) => number;
 };
 
-/** Waits for the next camera frame; each frame is decoded once, so two reads are two frames. */
-function nextFrame(video: FrameVideo, lastTime: number): Promise<void> {
+/** Calls `onFrame` at the next camera frame (a new picture, not a repaint of the same one). */
+function watchNextFrame(video: FrameVideo, lastTime: number, onFrame: () => void): void {
   if (typeof video.requestVideoFrameCallback === 'function') {
-    return new Promise((done) => video.requestVideoFrameCallback!(() => done()));
+    video.requestVideoFrameCallback(() => onFrame());
+    return;
   }
-  return new Promise((done) => {
-    const check = () => {
-      if (video.currentTime !== lastTime && video.readyState >= 2) done();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
+  const check = () => {
+    if (video.currentTime !== lastTime && video.readyState >= 2) onFrame();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * The rows of the camera frame that the aiming window covers, with half the window's height
+ * again above and below, across the frame's whole width: a one-dimensional code is read along
+ * its rows, so this band holds every code the window shows. The picture fills the view (cover),
+ * so the view's centre is the frame's. Without the window's place yet, the whole frame.
+ */
+export function aimingBand(
+  frame: { width: number; height: number },
+  view: { width: number; height: number },
+  window: WindowBox | null,
+): Band {
+  const whole = { x: 0, y: 0, width: frame.width, height: frame.height };
+  if (!window || view.width <= 0 || view.height <= 0) return whole;
+  const scale = Math.max(view.width / frame.width, view.height / frame.height);
+  const top = (view.height - frame.height * scale) / 2;
+  const toFrame = (viewY: number) => (viewY - top) / scale;
+  const from = Math.max(0, Math.floor(toFrame(window.y - window.height / 2)));
+  const to = Math.min(frame.height, Math.ceil(toFrame(window.y + window.height * 1.5)));
+  if (to - from < 1) return whole;
+  return { x: 0, y: from, width: frame.width, height: to - from };
+}
+
+/**
+ * The current picture for the decoder to take over. A VideoFrame only refers to the camera's own
+ * buffer, so the page's thread copies nothing; where there is none, the band is copied out.
+ */
+async function grabFrame(video: HTMLVideoElement, band: Band): Promise<CameraFrame> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return { picture: new VideoFrame(video), band };
+    } catch {
+      // The video has no frame to give yet, or the browser cannot wrap it: copy instead.
+    }
+  }
+  return {
+    picture: await createImageBitmap(video, band.x, band.y, band.width, band.height),
+    band: null,
+  };
 }
 
 export interface ScannerViewProps {
   stream: MediaStream;
+  Icon: ScannerIcon;
   decoder: Promise<FrameDecoder>;
   options: ScanOptions;
   onCode: (code: string) => void;
@@ -59,8 +105,17 @@ export interface ScannerViewProps {
 }
 
 /** The full-screen camera view of one scan. */
-export function ScannerView({ stream, decoder, options, onCode, onCancel, onFailure }: ScannerViewProps) {
+export function ScannerView({
+  stream,
+  Icon,
+  decoder,
+  options,
+  onCode,
+  onCancel,
+  onFailure,
+}: ScannerViewProps) {
   const video = useRef<FrameVideo | null>(null);
+  const windowBox = useRef<WindowBox | null>(null);
   const [torchOn, setTorchOn] = useState(false);
   const [torchAvailable] = useState(() => hasTorch(stream));
   const [confirmed, setConfirmed] = useState<string | null>(null);
@@ -94,29 +149,39 @@ export function ScannerView({ stream, decoder, options, onCode, onCancel, onFail
         if (!ended) settle(() => callbacks.current.onFailure(failure));
         return;
       }
+      // Every camera frame is either decoded or skipped: at most one is with the decoder at a
+      // time, and a frame that comes meanwhile is let go rather than queued.
       let lastTime = -1;
-      while (!ended && !done.current) {
-        await nextFrame(element, lastTime);
+      let inFlight = false;
+      const onFrame = () => {
         if (ended || done.current) return;
         lastTime = element.currentTime;
-        if (element.videoWidth === 0) continue;
-        let reads: BarcodeRead[];
-        try {
-          reads = await ready.decode(element);
-        } catch {
+        watchNextFrame(element, lastTime, onFrame);
+        if (inFlight || element.videoWidth === 0) return;
+        inFlight = true;
+        const band = aimingBand(
+          { width: element.videoWidth, height: element.videoHeight },
+          { width: element.clientWidth, height: element.clientHeight },
+          windowBox.current,
+        );
+        grabFrame(element, band)
+          .then((frame) => ready.decode(frame))
           // A frame that cannot be decoded (the camera still starting) reads as nothing.
-          reads = [];
-        }
-        if (ended || done.current) return;
-        const trusted = guard.frame(reads);
-        if (trusted) {
-          settle(() => {
-            signalRead();
-            setConfirmed(trusted.data);
-            closing = setTimeout(() => callbacks.current.onCode(trusted.data), confirmationMs);
+          .catch((): BarcodeRead[] => [])
+          .then((reads) => {
+            inFlight = false;
+            if (ended || done.current) return;
+            const trusted = guard.frame(reads);
+            if (trusted) {
+              settle(() => {
+                signalRead();
+                setConfirmed(trusted.data);
+                closing = setTimeout(() => callbacks.current.onCode(trusted.data), confirmationMs);
+              });
+            }
           });
-        }
-      }
+      };
+      watchNextFrame(element, lastTime, onFrame);
     })();
     return () => {
       ended = true;
@@ -152,6 +217,10 @@ export function ScannerView({ stream, decoder, options, onCode, onCancel, onFail
         })}
         <ScannerOverlay
           options={options}
+          Icon={Icon}
+          onWindowLayout={(box) => {
+            windowBox.current = box;
+          }}
           torch={torch}
           confirmed={confirmed}
           onCancel={() => settle(onCancel)}

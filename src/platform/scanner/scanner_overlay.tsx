@@ -3,8 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { AppIcon } from '../../helpers/icons';
-import type { ScanOptions } from './barcode_scanner_shared';
+import type { ScannerIcon, ScanOptions } from './barcode_scanner_shared';
 import { useT } from '../localization';
 
 /** How long the view shows the code it read before it closes. */
@@ -12,37 +11,49 @@ export const confirmationMs = 450;
 
 const windowWidth = 280;
 const windowHeight = 160;
+/** The scanning line's way down (and back up), and where it turns. */
+const sweepMs = 1200;
+const lineTop = 4;
+const lineBottom = windowHeight - 6;
 const confirmedColor = '#4caf50';
+
+/** Where the aiming window lies in the view, in the view's units. */
+export type { ScannerIcon } from './barcode_scanner_shared';
+
+export interface WindowBox {
+  y: number;
+  height: number;
+}
 
 export interface TorchControl {
   on: boolean;
   onChange: (on: boolean) => void;
 }
 
-function ScanningLine({ color }: { color: string }) {
+/** The line sweeping the window, driven by the native animation thread. */
+function AnimatedScanningLine({ color }: { color: string }) {
   const [position] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(position, {
           toValue: 1,
-          duration: 1200,
+          duration: sweepMs,
           easing: Easing.inOut(Easing.quad),
-          useNativeDriver,
+          useNativeDriver: true,
         }),
         Animated.timing(position, {
           toValue: 0,
-          duration: 1200,
+          duration: sweepMs,
           easing: Easing.inOut(Easing.quad),
-          useNativeDriver,
+          useNativeDriver: true,
         }),
       ]),
     );
     loop.start();
     return () => loop.stop();
   }, [position]);
-  const translateY = position.interpolate({ inputRange: [0, 1], outputRange: [4, windowHeight - 6] });
+  const translateY = position.interpolate({ inputRange: [0, 1], outputRange: [lineTop, lineBottom] });
   return (
     <Animated.View
       testID="scanning-line"
@@ -51,8 +62,21 @@ function ScanningLine({ color }: { color: string }) {
   );
 }
 
+/**
+ * The same sweep in the browser as a CSS animation: the compositor moves the line, so the page's
+ * thread, which the camera view and the decoder's hand-over need, does nothing for it.
+ */
+function CssScanningLine({ color }: { color: string }) {
+  return <View testID="scanning-line" style={[styles.line, styles.sweep, { backgroundColor: color }]} />;
+}
+
+const ScanningLine = Platform.OS === 'web' ? CssScanningLine : AnimatedScanningLine;
+
 interface ScannerOverlayProps {
   options: ScanOptions;
+  Icon: ScannerIcon;
+  /** Told where the aiming window is whenever it is laid out. */
+  onWindowLayout?: (box: WindowBox) => void;
   /** The torch switch, when the camera has a torch. */
   torch: TorchControl | null;
   /** The code read, shown briefly before the view closes; null while scanning. */
@@ -60,14 +84,21 @@ interface ScannerOverlayProps {
   onCancel: () => void;
 }
 
-export function ScannerOverlay({ options, torch, confirmed, onCancel }: ScannerOverlayProps) {
+export function ScannerOverlay({
+  options,
+  Icon,
+  onWindowLayout,
+  torch,
+  confirmed,
+  onCancel,
+}: ScannerOverlayProps) {
   const t = useT();
   return (
     <View style={styles.overlay} pointerEvents="box-none">
       <View style={styles.topBar}>
         {options.showTorch && torch ? (
           <View style={styles.torch}>
-            <AppIcon name={torch.on ? 'flashlight' : 'flashlight-off'} size={24} color="#FFFFFF" />
+            <Icon name={torch.on ? 'flashlight' : 'flashlight-off'} size={24} color="#FFFFFF" />
             <Switch
               value={torch.on}
               onValueChange={torch.onChange}
@@ -77,12 +108,19 @@ export function ScannerOverlay({ options, torch, confirmed, onCancel }: ScannerO
           </View>
         ) : null}
       </View>
-      <View style={[styles.window, confirmed !== null && styles.windowConfirmed]}>
+      <View
+        style={[styles.window, confirmed !== null && styles.windowConfirmed]}
+        testID="aiming-window"
+        onLayout={(event) => {
+          const { y, height } = event.nativeEvent.layout;
+          onWindowLayout?.({ y, height });
+        }}
+      >
         {confirmed === null ? (
           <ScanningLine color={options.lineColor} />
         ) : (
           <View style={styles.confirmation} testID="scan-confirmation" accessibilityLiveRegion="polite">
-            <AppIcon name="check-circle" size={44} color={confirmedColor} aria-hidden />
+            <Icon name="check-circle" size={44} color={confirmedColor} aria-hidden />
             <Text style={styles.confirmedCode} numberOfLines={1}>
               {confirmed}
             </Text>
@@ -136,6 +174,22 @@ const styles = StyleSheet.create({
   },
   windowConfirmed: { borderColor: confirmedColor, borderWidth: 4 },
   line: { position: 'absolute', left: 8, right: 8, height: 2 },
+  // react-native-web turns keyframes into a CSS animation; the native builds draw the line with
+  // Animated instead. The timing curve is the quadratic ease in and out of the native one.
+  sweep: (Platform.OS === 'web'
+    ? {
+        animationKeyframes: [
+          {
+            '0%': { transform: [{ translateY: lineTop }] },
+            '100%': { transform: [{ translateY: lineBottom }] },
+          },
+        ],
+        animationDuration: `${sweepMs}ms`,
+        animationDirection: 'alternate',
+        animationIterationCount: 'infinite',
+        animationTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
+      }
+    : {}) as object,
   confirmation: {
     flex: 1,
     alignItems: 'center',

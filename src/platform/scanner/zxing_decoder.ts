@@ -1,17 +1,14 @@
-// ZXing (WebAssembly) behind the BarcodeDetector interface, for browsers without their own.
-// Only the browser scanner loads this module, and only when a scan starts.
+// ZXing (WebAssembly) behind the BarcodeDetector interface, for browsers without their own. The
+// decoding worker loads it, or the page itself where there is no worker to decode in.
 import { type BarcodeFormat, BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import { Asset } from 'expo-asset';
 
-import type { Detector } from './browser_decoder';
+import type { Detector } from './decoder_protocol';
 
-// The reader's WebAssembly ships among the app's assets: scanning works offline and on a
-// closed network, and no code is fetched from anywhere else.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const readerWasm: number = require('zxing-wasm/reader/zxing_reader.wasm');
-
-export async function zxingDetector(formats: string[]): Promise<Detector> {
-  const wasmUrl = Asset.fromModule(readerWasm).uri;
+/**
+ * ZXing for the given kinds, with its .wasm from `wasmUrl` (among the app's own assets), compiled
+ * before the first frame.
+ */
+export async function zxingDetector(wasmUrl: string, formats: readonly string[]): Promise<Detector> {
   // Compiles the module now, so that a missing or broken file fails the load, not each frame.
   await prepareZXingModule({
     overrides: {
@@ -19,5 +16,5 @@ export async function zxingDetector(formats: string[]): Promise<Detector> {
     },
     fireImmediately: true,
   });
-  return new BarcodeDetector({ formats: formats as BarcodeFormat[] });
+  return new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] });
 }
