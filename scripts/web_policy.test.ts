@@ -41,7 +41,6 @@ describe('the web security policy', () => {
     expect(directive(policy, 'img-src')).toEqual(images);
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-inline'");
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-eval'");
-    expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
     // A meta tag cannot carry it; the server adds it.
     expect(directive(policy, 'frame-ancestors')).toBeUndefined();
   });
@@ -51,7 +50,8 @@ describe('the web security policy', () => {
       'production',
       production,
       'api.brand.example',
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
+        "style-src 'self' 'unsafe-inline'; " +
         "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com https://api.brand.example; " +
         "img-src 'self' data: https://images.brand.example/photos/; object-src 'none'; base-uri 'self'",
     ],
@@ -59,7 +59,8 @@ describe('the web security policy', () => {
       'the local stack',
       localStack,
       '127.0.0.1:8787',
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
+        "style-src 'self' 'unsafe-inline'; " +
         "connect-src 'self' http://127.0.0.1:9229 http://127.0.0.1:8787; " +
         "img-src 'self' data: http://127.0.0.1:8787/images/; object-src 'none'; base-uri 'self'",
     ],
@@ -67,7 +68,8 @@ describe('the web security policy', () => {
       'an APP_URL the app refuses names no product service',
       production,
       'https://api.brand.example/',
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
+        "style-src 'self' 'unsafe-inline'; " +
         "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com; " +
         "img-src 'self' data: https://images.brand.example/photos/; object-src 'none'; base-uri 'self'",
     ],

@@ -29,10 +29,11 @@ let mockHoldFrames = false;
 const mockHeldFrames: (() => void)[] = [];
 jest.mock('../platform/idle', () => {
   const actual = jest.requireActual('../platform/idle');
+  const { act } = jest.requireActual('@testing-library/react-native');
   return {
     ...actual,
     afterNextFrame: (work: () => void) => {
-      if (!mockHoldFrames) return actual.afterNextFrame(work);
+      if (!mockHoldFrames) return actual.afterNextFrame(() => act(() => work()));
       mockHeldFrames.push(work);
       return () => {};
     },
