@@ -8,6 +8,11 @@ import type { ClientStorage } from '../platform/cognito/types';
 export class Storage implements ClientStorage {
   constructor(private readonly store: CredentialStore) {}
 
+  /** Every Storage over the one credential store sees the same entries. */
+  get backing(): object {
+    return this.store;
+  }
+
   async setItem(key: string, value: unknown): Promise<string | null> {
     await this.store.setItem(key, JSON.stringify(value));
     return this.getItem(key);

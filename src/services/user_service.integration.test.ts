@@ -151,18 +151,22 @@ afterAll(() => {
   for (const method of CONSOLE_METHODS) jest.mocked(console[method]).mockRestore();
 });
 
-beforeEach(async () => {
-  resetMemoryCredentialStore();
-  dialog.mockClear();
-  await startDirectory();
-  requests = [];
-  // The app's one client, as secrets.ts hands it to every UserService, over Node's fetch.
+/** The app's one client, as secrets.ts hands it to every UserService, over Node's fetch; a new one is a new start of the app. */
+function startApp(): void {
   setUserPoolForTests(
     createUserPool(
       { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
       { transport: createTransport(directory.url, recorded) },
     ),
   );
+}
+
+beforeEach(async () => {
+  resetMemoryCredentialStore();
+  dialog.mockClear();
+  await startDirectory();
+  requests = [];
+  startApp();
 });
 
 afterEach(async () => {
@@ -588,7 +592,8 @@ describe('a damaged credential store', () => {
   const digestKey = `${PREFIX}.SessionDigest`;
 
   // Any entry that does not read back as written makes the stored session incomplete: signed
-  // out, without a request (a damaged token is never sent to the directory).
+  // out, without a request (a damaged token is never sent to the directory). Only the app writes
+  // the store, so damage (a write cut short) is found at the next start.
   it.each<{ damage: string; change: (store: Map<string, string>) => void; outcome: boolean }>([
     {
       damage: 'an ID token without the other entries',
@@ -636,6 +641,7 @@ describe('a damaged credential store', () => {
   ])('$damage: init gives $outcome', async ({ change, outcome }) => {
     await signedIn();
     change(entries());
+    startApp();
     requests = [];
     const service = new UserService(userPool());
 

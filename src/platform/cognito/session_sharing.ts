@@ -16,5 +16,7 @@ export function createSessionSharing(): SessionSharing {
     nextEpoch: async () => '',
     announce: () => undefined,
     listen: () => () => undefined,
+    // Nobody else writes the store.
+    hearsEveryChange: true,
   };
 }

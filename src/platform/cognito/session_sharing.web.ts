@@ -82,5 +82,7 @@ export function createSessionSharing(parts: BrowserParts = browserParts()): Sess
       channel.addEventListener('message', onMessage);
       return () => channel.removeEventListener('message', onMessage);
     },
+    // Without a channel another tab's change goes unheard.
+    hearsEveryChange: channel !== undefined,
   };
 }

@@ -31,6 +31,11 @@ export interface SessionSharing {
   announce(change: Omit<SessionChange, 'elsewhere'>): void;
   /** Changes that the others announce; gives the unsubscribe. */
   listen(listener: SessionChangeListener): () => void;
+  /**
+   * True when every change the others make is announced to `listen`: then what was read of the
+   * store stays true until a change is heard.
+   */
+  readonly hearsEveryChange: boolean;
 }
 
 /** A queue of work in this process, one after the other. */

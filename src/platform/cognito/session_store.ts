@@ -12,6 +12,10 @@
 // sign-in and sign-out starts a new generation and a new session epoch; a renewal only writes (or
 // removes after a refusal) while the generation and the epoch it started in are still current.
 // A renewal that is no longer current fails as superseded, whatever the directory answered.
+//
+// The session last read whole or written here is kept in memory for its store, so that a restore
+// while it is valid reads nothing. Only where every change is heard (one process; tabs with a
+// broadcast channel): any change here or elsewhere, sign-in, sign-out, renewal or refusal, drops it.
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { isDirectoryError, isRecord, text, type Answer } from './answer';
@@ -91,6 +95,13 @@ function superseded(): SessionUnavailableError {
   return new SessionUnavailableError('superseded', 'The stored session changed to another sign-in');
 }
 
+/** The stored session as it was last read whole or written, and the store it is in. */
+interface Checked {
+  username: string;
+  session: Session;
+  backing: object;
+}
+
 /** Where a renewal started: it may write only while both are still current. */
 interface Stamp {
   generation: number;
@@ -104,12 +115,34 @@ export class SessionStore {
   /** Renewals after the directory refused an access token, by user name. */
   private readonly renewing = new Map<string, Promise<Session>>();
   private readonly listeners = new Set<SessionChangeListener>();
+  private checked: Checked | null = null;
 
   constructor(
     private readonly pool: PoolContext,
     private readonly sharing: SessionSharing = createSessionSharing(),
   ) {
-    sharing.listen((change) => this.tell(change));
+    sharing.listen((change) => {
+      // Another tab changed the store: what this one read of it no longer holds.
+      this.checked = null;
+      this.tell(change);
+    });
+  }
+
+  /**
+   * The stored session of the store behind `storage`, as last read whole or written here, while
+   * it is valid and nothing has changed it since; null otherwise (the store must be read).
+   */
+  checkedSession(storage: ClientStorage): { username: string; session: Session } | null {
+    const checked = this.checked;
+    if (!checked || !this.sharing.hearsEveryChange) return null;
+    if (storage.backing === undefined || storage.backing !== checked.backing) return null;
+    return checked.session.isValid() ? checked : null;
+  }
+
+  /** Keeps what the store holds now, unless a sign-in or sign-out came after `generation`. */
+  private remember(username: string, storage: ClientStorage, session: Session, generation: number): void {
+    if (generation !== this.generation) return;
+    this.checked = storage.backing === undefined ? null : { username, session, backing: storage.backing };
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -152,6 +185,7 @@ export class SessionStore {
   /** Sign-in and sign-out: nothing that started before may write, and later callers start afresh. */
   private nextGeneration(): void {
     this.generation += 1;
+    this.checked = null;
     this.restoring.clear();
     this.renewing.clear();
   }
@@ -224,8 +258,23 @@ export class SessionStore {
     return new SessionUnavailableError('expired', 'Cannot retrieve a new session. Please authenticate.');
   }
 
-  /** The stored session of `username`, whole, or SessionUnavailableError. Runs inside the queue. */
+  /**
+   * The stored session of `username`, whole, or SessionUnavailableError. Runs inside the queue;
+   * what it finds is kept as the checked session.
+   */
   private async read(username: string, storage: ClientStorage): Promise<Session> {
+    const generation = this.generation;
+    try {
+      const session = await this.readEntries(username, storage);
+      this.remember(username, storage, session, generation);
+      return session;
+    } catch (error) {
+      if (generation === this.generation) this.checked = null;
+      throw error;
+    }
+  }
+
+  private async readEntries(username: string, storage: ClientStorage): Promise<Session> {
     const keys = this.keys(username);
     const digest = await storage.getItem(keys.digest);
     if (digest === INCOMPLETE) throw this.incomplete();
@@ -287,6 +336,7 @@ export class SessionStore {
         await this.serial(async () => {
           if (!(await this.isCurrent(stamp, storage))) throw superseded();
           const previousUser = await this.storedUser(storage);
+          this.checked = null;
           const user = await this.removeEntries(username, storage);
           this.announce({ reason: 'refused', user, previousUser, epoch: stamp.epoch });
         });
@@ -296,7 +346,9 @@ export class SessionStore {
     const session = sessionFromResult(answer.AuthenticationResult, this.pool.clock, refreshToken);
     await this.serial(async () => {
       if (!(await this.isCurrent(stamp, storage))) throw superseded();
+      this.checked = null;
       await this.writeEntries(username, storage, session);
+      this.remember(username, storage, session, stamp.generation);
       this.announce({ reason: 'renewal', user: username, previousUser: username, epoch: stamp.epoch });
     });
     return session;
@@ -313,6 +365,7 @@ export class SessionStore {
       // The epoch changes first: a renewal that lands while the entries are written writes nothing.
       const epoch = await this.sharing.nextEpoch(storage, this.keys(username).epoch);
       await this.writeEntries(username, storage, session);
+      if (session instanceof Session) this.remember(username, storage, session, generation);
       this.announce({ reason: 'signIn', user: username, previousUser, epoch });
     });
   }
@@ -364,6 +417,7 @@ export class SessionStore {
     const previousUser = await this.storedUser(storage);
     const epoch = await this.sharing.nextEpoch(storage, keys.epoch);
     ending((await storage.getItem(keys.refreshToken)) || undefined);
+    this.checked = null;
     const user = await this.removeEntries(username, storage);
     this.announce({ reason: 'signOut', user, previousUser, epoch });
   }

@@ -8,6 +8,11 @@ export interface ClientStorage {
   setItem(key: string, value: string): Promise<unknown>;
   getItem(key: string): Promise<string | null | undefined>;
   removeItem(key: string): Promise<unknown>;
+  /**
+   * What the entries live in: two storages over the same backing see the same entries. Without
+   * one, nothing read through the storage is kept in memory.
+   */
+  readonly backing?: object;
 }
 
 export interface UserAttribute {

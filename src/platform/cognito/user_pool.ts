@@ -82,11 +82,19 @@ export class CognitoUserPool implements UserPool, PoolContext {
 
   async getCurrentUser(): Promise<PoolUser | null> {
     const storage = this.storage;
+    // A session checked before and unchanged since: its handle holds it, and nothing is read.
+    const checked = this.sessions.checkedSession(storage);
+    if (checked) {
+      const user = this.userFor(checked.username, storage);
+      user.keepSession(checked.session);
+      return user;
+    }
     const username = await this.storedUserName(storage);
     return username === null ? null : this.userFor(username, storage);
   }
 
   async hasStoredUser(): Promise<boolean> {
+    if (this.sessions.checkedSession(this.storage)) return true;
     return (await this.storedUserName(this.storage)) !== null;
   }
 
@@ -111,7 +119,7 @@ export class CognitoUserPool implements UserPool, PoolContext {
     return KEY_PREFIX + this.clientId;
   }
 
-  private userFor(username: string, storage: ClientStorage): PoolUser {
+  private userFor(username: string, storage: ClientStorage): CognitoPoolUser {
     this.prepare();
     return new CognitoPoolUser(this, this.sessions, username, storage);
   }
