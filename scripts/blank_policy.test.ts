@@ -38,8 +38,8 @@ describe("the blank app's security policy", () => {
     writeFileSync(join(dir, 'index.html'), exportedPage);
     const policy = writeBlankPolicy(dir, { settings, appUrl });
     expect(policy).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-        "connect-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
+        "style-src 'self' 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'",
     );
     // Not the server's fallback (default-src 'self' alone), which refuses react-native-web's styles.
     expect(securityHeaders(dir)['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
