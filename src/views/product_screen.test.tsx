@@ -391,8 +391,6 @@ describe('refresh', () => {
     expect(screen.getByText('Aurora II')).toBeTruthy();
     expect(refreshControl().props.refreshing).toBe(false);
     expect(request).toHaveBeenCalledTimes(1);
-    // The list lays its changed item out in a batch of its own, 50 ms later: inside the test.
-    await act(() => new Promise((done) => setTimeout(done, 100)));
   });
 
   it('draws nothing again when the answer equals what is shown', async () => {
