@@ -2,7 +2,7 @@
 // a field of its own (the product screen) holds this unseen one focused while it is on top, with
 // the on-screen keyboard held back, and takes what is typed and sent as a scanned code.
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, TextInput } from 'react-native';
 
 export function HardwareScanField({ onCode, active }: { onCode: (code: string) => void; active: boolean }) {
@@ -16,6 +16,10 @@ export function HardwareScanField({ onCode, active }: { onCode: (code: string) =
       return () => cancelAnimationFrame(frame);
     }, [native, active]),
   );
+  // A menu or dialog over the screen takes the keys; the field gives them up.
+  useEffect(() => {
+    if (native && !active) input.current?.blur();
+  }, [native, active]);
   if (!native) return null;
   return (
     <TextInput
@@ -41,7 +45,7 @@ export function HardwareScanField({ onCode, active }: { onCode: (code: string) =
         const code = typed.current.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
         typed.current = '';
         input.current?.clear();
-        if (code !== '') onCode(code);
+        if (code !== '' && active) onCode(code);
       }}
     />
   );
