@@ -185,8 +185,8 @@ async function benchDecoder(): Promise<void> {
 
 function ensureExport(): void {
   if (existsSync(join(root, 'dist-e2e', 'index.html')) && !process.argv.includes('--build')) return;
-  // The browser tests' runner builds the export; --list then lists the scan tests and runs none.
-  const built = spawnSync('npx', ['tsx', 'e2e/run.ts', '--list', '--project=scan'], {
+  // The browser tests' runner builds the export and stops.
+  const built = spawnSync('npx', ['tsx', 'e2e/run.ts', '--build-only'], {
     cwd: root,
     stdio: 'inherit',
   });
