@@ -716,7 +716,10 @@ describe('a device confirmation that does not answer', () => {
         'Device not remembered yet: the directory has not confirmed it; the sign-in goes on',
       ]);
       release();
-      await new Promise((done) => setTimeout(done, 200));
+      // The late answer is a real request to the directory: wait for its write, not a set time.
+      const wanted = sessionKeys.length + deviceKeys.length;
+      for (const deadline = Date.now() + 10_000; storage.keys().length < wanted && Date.now() < deadline;)
+        await new Promise((done) => setTimeout(done, 20));
       expect(directory.ops('ConfirmDevice')).toHaveLength(1);
       expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
     } finally {
