@@ -30,9 +30,24 @@ describe('a scanner burst', () => {
     ],
     ['a scan, then a slow Enter from a person', typed(10, ...digits('100001'), ['Enter', 400]), [null]],
     [
-      'a pause in the middle: only what came after it',
+      'a scanner that stalls mid-code: no code, not the tail (another serial)',
+      typed(10, '1', ['0', 80], '0', '0', '0', '2', 'Enter'),
+      [null],
+    ],
+    [
+      'a stall of 200 ms mid-code: no code',
       typed(10, '9', '9', '9', ['1', 200], '0', '0', '0', '0', '1', 'Enter'),
-      ['100001'],
+      [null],
+    ],
+    [
+      "a scan 300 ms after a person's key is a code of its own",
+      typed(10, '4', ['1', 300], '0', '0', '0', '0', '2', 'Enter'),
+      ['100002'],
+    ],
+    [
+      'after a stall, the next scan after a quiet pause reads',
+      typed(10, '1', ['0', 80], '0', 'Enter', ['1', 600], ...digits('00001'), 'Enter'),
+      [null, '100001'],
     ],
     [
       'control-character prefix and suffix are stripped',
