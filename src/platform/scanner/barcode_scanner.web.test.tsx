@@ -109,6 +109,13 @@ async function startScan() {
 
 const originalNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
+// The camera view's module tree is read once, outside any test's time limit: its first transform
+// on a busy machine takes longer than a test should.
+let scannerView: unknown;
+beforeAll(() => {
+  scannerView = jest.requireActual('./browser_scanner_view');
+}, 120_000);
+
 beforeEach(() => {
   scanner = undefined;
   video.srcObject = null;
@@ -119,7 +126,7 @@ beforeEach(() => {
   mockLoadParts.mockReset();
   createImageBitmap.mockClear();
   Object.assign(globalThis, { createImageBitmap });
-  mockLoadParts.mockImplementation(async () => jest.requireActual('./browser_scanner_view'));
+  mockLoadParts.mockImplementation(async () => scannerView);
   Object.defineProperty(globalThis, 'navigator', {
     value: { mediaDevices: { getUserMedia } },
     configurable: true,
