@@ -204,7 +204,10 @@ function exportSizes(): string {
 async function scanToProduct(page: Page): Promise<number> {
   const start = performance.now();
   await button(page, 'Scan barcode').tap();
-  await expect(page.getByText('S/N: 100001')).toBeVisible({ timeout: 20_000 });
+  // The find-product screen lists the piece too, once it has been looked up: the product screen
+  // is the one whose address names it.
+  await page.waitForURL(/\/ProductScreen\/100001$/, { timeout: 20_000 });
+  await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
   return performance.now() - start;
 }
 

@@ -250,8 +250,11 @@ function ProductCard({ product, wide, complete }: { product: Product; wide: bool
 }
 
 const photoFadeMs = 300;
-/** A photograph that arrives this soon after the screen is drawn shows without a fade. */
-const photoAtOnceMs = 150;
+/**
+ * A photograph that arrives within a fade's time of the screen being drawn shows at once: it is
+ * then never later than the fade would have been.
+ */
+const photoAtOnceMs = photoFadeMs;
 
 /** The photograph, with the logo while it loads and in its place when it cannot be loaded. */
 function Photograph({ imageUrl, name }: { imageUrl: string | undefined; name: string | undefined }) {
