@@ -16,3 +16,12 @@ jest.mock('../platform/idle', () => {
       }),
   };
 });
+
+// React Native's exports are read at their first use. Reading the common ones here keeps that
+// first read (a cold transform of many modules, seconds on a busy machine) out of the first
+// test's time limit.
+{
+  const rn = jest.requireActual<typeof import('react-native')>('react-native');
+  void [rn.View, rn.Text, rn.TextInput, rn.ScrollView, rn.FlatList, rn.Pressable, rn.Image];
+  void [rn.Modal, rn.Animated, rn.RefreshControl, rn.ActivityIndicator, rn.Switch, rn.Keyboard];
+}
