@@ -392,7 +392,7 @@ export function ProductScreen() {
       running.current = false;
       if (shown.current) setRefreshing(false);
     }
-  }, [serialNumber, shown]);
+  }, [serialNumber, shown, account]);
 
   // The automatic refresh right after the first frame.
   useEffect(() => {
