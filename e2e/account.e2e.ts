@@ -139,6 +139,8 @@ test('a forgotten password is reset with the outbox code, then used to sign in',
   await typeInto(page, 'E-mail', staff.email);
   await keepScreenshot(page, testInfo, 'reset-password');
   await button(page, 'Send code').click();
+  // The code field comes with the directory's answer, so the outbox holds this request's code.
+  await expect(field(page, 'Verification code')).toBeVisible();
   await typeInto(page, 'Verification code', await latestCode(staff.email));
   await typeInto(page, 'New password', chosen);
   await keepScreenshot(page, testInfo, 'reset-password-code');
@@ -158,6 +160,7 @@ test('a new password with a space is refused by the reset form in words of its o
   await button(page, 'Forgot your password?').click();
   await typeInto(page, 'E-mail', staff.email);
   await button(page, 'Send code').click();
+  await expect(field(page, 'Verification code')).toBeVisible();
   const code = await latestCode(staff.email);
   await typeInto(page, 'Verification code', code);
   await typeInto(page, 'New password', 'Abc defg1!');
