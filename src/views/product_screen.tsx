@@ -2,12 +2,12 @@
 // after the screen opens and on every pull (on the web, where nothing can be pulled, by a button).
 import { type RouteProp, useIsFocused, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Platform,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -311,8 +311,6 @@ const ProductBox = memo(function ProductBox({ product, wide }: { product: Produc
   );
 });
 
-const productKey = () => 'product';
-
 /** Says that what is shown is a copy kept on the device, and from when. */
 function SavedCopyBanner({ at }: { at: number }) {
   const { t, locale } = useLocalization();
@@ -418,11 +416,6 @@ export function ProductScreen() {
   useKeyboardWedge(onWedgeCode, takesScans, hasOpenDialog);
 
   const wide = width >= wideCardWidth;
-  const data = useMemo(() => (product ? [product] : []), [product]);
-  const renderItem = useCallback(
-    ({ item }: { item: Product }) => <ProductBox product={item} wide={wide} />,
-    [wide],
-  );
   const webRefresh =
     Platform.OS === 'web' ? (
       refreshing ? (
@@ -450,13 +443,11 @@ export function ProductScreen() {
           active={takesScans}
         />
         {savedCopy && savedAt !== undefined ? <SavedCopyBanner at={savedAt} /> : null}
-        <FlatList
+        {/* A plain scroll view: a list of one would cost a virtualized list's setup on every push. */}
+        <ScrollView
           testID="product-list"
           // In the browser the card scrolls by keyboard too, once it has the focus.
           {...(Platform.OS === 'web' ? { tabIndex: 0 as const, 'aria-label': tr('product') } : {})}
-          data={data}
-          keyExtractor={productKey}
-          renderItem={renderItem}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
@@ -466,7 +457,9 @@ export function ProductScreen() {
             />
           }
           contentContainerStyle={styles.listContent}
-        />
+        >
+          {product ? <ProductBox product={product} wide={wide} /> : null}
+        </ScrollView>
         <Snackbar visible={refreshFailed} onDismiss={() => setRefreshFailed(false)} duration={4000}>
           {tr('refresh_failed')}
         </Snackbar>
