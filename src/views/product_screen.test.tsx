@@ -246,16 +246,12 @@ function refreshControl() {
   return screen.UNSAFE_getByType(RefreshControl);
 }
 
-// The screen's list batches its updates on a timer: under fake timers they run inside act (waitFor
-// moves the clock) instead of landing outside it, after a step, on a loaded machine.
 beforeEach(() => {
-  jest.useFakeTimers();
   request.mockReset();
   setWindowWidth(400);
   mockHoldFrames = false;
   mockHeldFrames.length = 0;
 });
-afterEach(() => jest.useRealTimers());
 
 describe('product card', () => {
   beforeEach(() => request.mockReturnValue(new Promise(() => {})));
@@ -488,13 +484,8 @@ describe('refresh', () => {
   describe('on the web', () => {
     beforeEach(() => {
       jest.replaceProperty(Platform, 'OS', 'web');
-      // The list's batched updates then run inside act, not after the test.
-      jest.useFakeTimers();
     });
-    afterEach(() => {
-      jest.restoreAllMocks();
-      jest.useRealTimers();
-    });
+    afterEach(() => jest.restoreAllMocks());
 
     it('refreshes from the title bar button, once at a time', async () => {
       request.mockResolvedValueOnce(found(ring()));
