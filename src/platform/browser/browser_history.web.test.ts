@@ -129,7 +129,14 @@ class FakeOverlays implements Overlays {
   }
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 20));
+/**
+ * Lets the history's chain of steps run out: each turn lets one more of its timers (the fake
+ * browser answers history.go on a timer, as a browser does) and the promises after it run. Turns,
+ * not milliseconds, so a busy machine cannot outlast it.
+ */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((done) => setTimeout(done, 0));
+}
 
 function start(loadPath = '/') {
   const browser = new FakeBrowser(loadPath);
