@@ -380,7 +380,9 @@ describe('a renewal that lands late', () => {
     // The side menu's service holds the same user (its own init came earlier).
     const menu = new UserService(userPool());
     menu._poolUser = await userPool().getCurrentUser();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The renewal is under way (held) once the directory has been asked for it.
+    for (const deadline = Date.now() + 10_000; !requests.includes(REFRESH) && Date.now() < deadline;)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(requests).toContain(REFRESH);
 
     await act(menu);
