@@ -10,7 +10,7 @@ const launchOptions = { executablePath: findChromium(), args: [...chromiumArgs] 
 const scanTests = '**/scan.e2e.ts';
 
 // Most tests only sign in and look up, and run on parallel workers, sharing one local stack
-// (e2e/global_setup.ts). These specs change the user directory under everyone: they stop and
+// (e2e/global_setup.ts). These tests change the user directory under everyone: they stop and
 // start it, reset it to its seed, read the codes it mails, or change an account (password,
 // address verified). They run one test at a time, phone then tablet; e2e/run.ts gives them a
 // stack of their own (E2E_STACK=directory) beside the parallel run, and e2e/stack.ts refuses those

@@ -1,6 +1,6 @@
 // The browser tests run their own stack on ports of their own, so they do not collide with a
 // running `npm start`; their web export is built to point at it.
-// npm test runs two such stacks side by side (e2e/run.ts): the parallel tests' and, for the specs
+// npm test runs two such stacks side by side (e2e/run.ts): the parallel tests' and, for the browser tests
 // that own the user directory (playwright.config.ts), a second one on the same ports plus
 // E2E_DIRECTORY_PORT_OFFSET (10000), chosen by E2E_STACK=directory.
 

@@ -1,6 +1,6 @@
 // Runs the browser tests: builds the web exports they need, then Playwright.
 //  dist-e2e:           the app, pointed at the test stack (e2e/ports.ts, e2e/fixtures/e2e.env)
-//  dist-e2e-directory: the same, pointed at the second stack, of the specs that own the directory
+//  dist-e2e-directory: the same, pointed at the second stack, of the browser tests that own the directory
 //  dist-noenv:         the app built without any .env
 //   npx tsx e2e/run.ts [playwright arguments]   builds them, then tests
 //   --no-build reuses the last exports; --build-only builds them and stops (npm test's first half)
@@ -93,7 +93,9 @@ async function main(): Promise<void> {
       false,
     ),
   ]);
-  process.stdout.write(`\n── the specs that own the user directory (their own stack)\n${directory.output}`);
+  process.stdout.write(
+    `\n── the browser tests that own the user directory (their own stack)\n${directory.output}`,
+  );
   process.exit(parallel.ok && directory.ok ? 0 : 1);
 }
 

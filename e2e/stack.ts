@@ -5,14 +5,14 @@ import { stackControlUrl, userDirectoryUrl, webUrl } from './ports';
 
 /**
  * Tests on parallel workers share the directory: what changes it for everyone runs only in the
- * projects that own it (playwright.config.ts says which specs those are).
+ * projects that own it (playwright.config.ts says which tests those are).
  */
 function ownDirectory(what: string): void {
   const { project } = test.info();
   if (project.metadata.ownsDirectory !== true)
     throw new Error(
       `${what} changes the user directory that the "${project.name}" project's parallel tests share: ` +
-        'list the spec among the directory tests of playwright.config.ts',
+        'list the test file among the directory tests of playwright.config.ts',
     );
 }
 
