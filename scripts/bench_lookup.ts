@@ -20,6 +20,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import globalSetup from '../e2e/global_setup';
 import { productServiceUrl, userDirectoryUrl, webUrl } from '../e2e/ports';
 import { button, closeDialog, field, signIn, staff } from '../e2e/stack';
+import { printTable } from './bench_table';
 
 const root = resolve(__dirname, '..');
 const serial = '100001';
@@ -327,14 +328,7 @@ function report(runs: number, version: string, samples: Map<string, Run[]>): voi
       }
     }
   }
-  const widths = head.map((_, column) => Math.max(...[head, ...lines].map((line) => line[column].length)));
-  for (const line of [head, ...lines]) {
-    console.log(
-      line
-        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-        .join('  '),
-    );
-  }
+  printTable(head, lines);
   console.log('ratio: app median / bare median; goal: the ratio aimed at (not checked)');
 }
 

@@ -21,6 +21,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
+import { printTable } from './bench_table';
 import { writeBlankPolicy } from './blank_policy';
 import { serveWeb } from './serve_web';
 import { buildInputsFromEnvironment } from './web_policy';
@@ -271,14 +272,7 @@ function report(runs: number, version: string, samples: Map<string, Sample[]>): 
       row.goal ?? '',
     ];
   });
-  const widths = head.map((_, column) => Math.max(...[head, ...lines].map((line) => line[column].length)));
-  for (const line of [head, ...lines]) {
-    console.log(
-      line
-        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-        .join('  '),
-    );
-  }
+  printTable(head, lines);
   console.log('each: min / median / max');
   blanks.forEach((blank, index) =>
     console.log(`ratio ${index + 1}: ${app.title} median / ${blank.title} median`),
