@@ -146,7 +146,8 @@ async function appRun(browser: Browser, rate: number, expected: Expected, profil
       writeFileSync(profile, JSON.stringify(data));
     }
     await page.goBack();
-    await page.getByText(`S/N: ${serial}`).filter({ visible: true }).waitFor({ state: 'hidden' });
+    // The find-product screen's recent list shows the S/N too: wait for the screen, not the text.
+    await page.waitForURL(/\/FindProductScreen$/);
     await field(page, 'Serial number').click();
     await settle(page);
     const second = await lookUp(page, expected);
