@@ -7,10 +7,13 @@
 // opaque, for a first and a second lookup. It prints medians and ratios and checks nothing.
 //   --runs=N     runs per page and CPU rate (10)
 //   --build      re-export dist-e2e first (it is built when missing)
-//   --profile=F  also writes a CPU profile of one app lookup at 4× to F (.cpuprofile)
+//   --profile=D  also writes, into the folder D, CPU profiles of one first and one second app lookup
+//                at 4× (app-first.cpuprofile, app-second.cpuprofile)
+//   --trace=D    also writes, into the folder D, a performance trace of one first and one second
+//                lookup at 4× for each page (app-first.json …), for the browser's Performance panel
 // BENCH_BARE_PORT chooses the bare page's port (a free one by default).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
@@ -55,9 +58,14 @@ const probe = `(() => {
     state.before = new Set(document.querySelectorAll('*'));
     state.start = state.text = state.photo = null;
     state.armed = true;
+    // Awaited once by the benchmark: polling from outside would take the page's time itself.
+    state.done = new Promise((resolve) => (state.finish = resolve));
   };
   addEventListener('keydown', (event) => {
-    if (state.armed && event.key === 'Enter' && state.start === null) state.start = event.timeStamp;
+    if (state.armed && event.key === 'Enter' && state.start === null) {
+      state.start = event.timeStamp;
+      performance.mark('lookup: Enter');
+    }
   }, true);
   const opaque = (element) => {
     for (let node = element; node instanceof Element; node = node.parentElement) {
@@ -80,9 +88,18 @@ const probe = `(() => {
     if (state.armed && state.start !== null) {
       const { name, serial, photoUrl } = state.expected;
       const now = performance.now();
-      if (state.text === null && newText(name) && newText('S/N: ' + serial)) state.text = now - state.start;
-      if (state.photo === null && newPhoto(photoUrl)) state.photo = now - state.start;
-      if (state.text !== null && state.photo !== null) state.armed = false;
+      if (state.text === null && newText(name) && newText('S/N: ' + serial)) {
+        state.text = now - state.start;
+        performance.mark('lookup: name and S/N');
+      }
+      if (state.photo === null && newPhoto(photoUrl)) {
+        state.photo = now - state.start;
+        performance.mark('lookup: photograph');
+      }
+      if (state.text !== null && state.photo !== null) {
+        state.armed = false;
+        state.finish({ text: state.text, photo: state.photo });
+      }
     }
     requestAnimationFrame(frame);
   };
@@ -92,16 +109,56 @@ const probe = `(() => {
 async function lookUp(page: Page, expected: Expected): Promise<Lookup> {
   await page.evaluate(`armLookup(${JSON.stringify({ ...expected, serial })})`);
   await page.keyboard.press('Enter');
-  const handle = await page.waitForFunction(
-    () => {
-      const state = (window as unknown as { lookupProbe: { armed: boolean; text: number; photo: number } })
-        .lookupProbe;
-      return state.armed ? null : { text: state.text, photo: state.photo };
-    },
-    null,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as Lookup;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error('the lookup was not shown within 60 s')), 60_000);
+  });
+  try {
+    const shown = page.evaluate(
+      () => (window as unknown as { lookupProbe: { done: Promise<Lookup> } }).lookupProbe.done,
+    );
+    return await Promise.race([shown, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'loading',
+  'latencyInfo',
+];
+
+/** Traces `work` in the page and writes the trace's events to `file` (the Performance panel reads it). */
+async function traced<T>(page: Page, file: string | undefined, work: () => Promise<T>): Promise<T> {
+  if (!file) return work();
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const finished = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: traceCategories } });
+  const result = await work();
+  await cdp.send('Tracing.end');
+  await finished;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  return result;
+}
+
+/** Records a CPU profile of `work` in the page into `file`. */
+async function profiled<T>(page: Page, file: string | undefined, work: () => Promise<T>): Promise<T> {
+  if (!file) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(file, JSON.stringify(profile));
+  return result;
 }
 
 async function throttle(page: Page, rate: number): Promise<void> {
@@ -121,7 +178,13 @@ async function typeSerial(page: Page): Promise<void> {
   await page.keyboard.type(serial);
 }
 
-async function appRun(browser: Browser, rate: number, expected: Expected, profile?: string): Promise<Run> {
+async function appRun(
+  browser: Browser,
+  rate: number,
+  expected: Expected,
+  profile?: string,
+  trace?: string,
+): Promise<Run> {
   const context = await browser.newContext({ viewport });
   try {
     await context.addInitScript({ content: probe });
@@ -134,30 +197,30 @@ async function appRun(browser: Browser, rate: number, expected: Expected, profil
     await typeSerial(page);
     await throttle(page, rate);
     await settle(page);
-    const cdp = profile ? await context.newCDPSession(page) : undefined;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
-    const first = await lookUp(page, expected);
-    if (cdp && profile) {
-      const { profile: data } = await cdp.send('Profiler.stop');
-      writeFileSync(profile, JSON.stringify(data));
-    }
+    const first = await profiled(page, profile && join(profile, 'app-first.cpuprofile'), () =>
+      traced(page, trace && join(trace, 'app-first.json'), () => lookUp(page, expected)),
+    );
     await page.goBack();
     // The find-product screen's recent list shows the S/N too: wait for the screen, not the text.
     await page.waitForURL(/\/FindProductScreen$/);
     await field(page, 'Serial number').click();
     await settle(page);
-    const second = await lookUp(page, expected);
+    const second = await profiled(page, profile && join(profile, 'app-second.cpuprofile'), () =>
+      traced(page, trace && join(trace, 'app-second.json'), () => lookUp(page, expected)),
+    );
     return { first, second };
   } finally {
     await context.close();
   }
 }
 
-async function bareRun(browser: Browser, rate: number, bareUrl: string, settings: object): Promise<Run> {
+async function bareRun(
+  browser: Browser,
+  rate: number,
+  bareUrl: string,
+  settings: object,
+  trace?: string,
+): Promise<Run> {
   const context = await browser.newContext({ viewport });
   try {
     await context.addInitScript({ content: `window.bareLookup = ${JSON.stringify(settings)};` });
@@ -168,9 +231,13 @@ async function bareRun(browser: Browser, rate: number, bareUrl: string, settings
     await throttle(page, rate);
     await settle(page);
     const expected = settings as unknown as { expected: Expected };
-    const first = await lookUp(page, expected.expected);
+    const first = await traced(page, trace && join(trace, 'bare-first.json'), () =>
+      lookUp(page, expected.expected),
+    );
     await settle(page);
-    const second = await lookUp(page, expected.expected);
+    const second = await traced(page, trace && join(trace, 'bare-second.json'), () =>
+      lookUp(page, expected.expected),
+    );
     return { first, second };
   } finally {
     await context.close();
@@ -250,6 +317,8 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const runs = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 10);
   const profile = process.argv.find((arg) => arg.startsWith('--profile='))?.slice(10);
+  const trace = process.argv.find((arg) => arg.startsWith('--trace='))?.slice(8);
+  for (const folder of [trace, profile]) if (folder) mkdirSync(folder, { recursive: true });
   ensureExport();
   const teardown = await globalSetup();
   const bare = await serveBare();
@@ -292,6 +361,10 @@ async function main(): Promise<void> {
       }
     }
     if (profile) await appRun(browser, 4, expected, profile);
+    if (trace) {
+      await appRun(browser, 4, expected, undefined, trace);
+      await bareRun(browser, 4, bare.url, settings, trace);
+    }
     console.log('');
     report(runs, browser.version(), samples);
   } finally {

@@ -1,5 +1,5 @@
 // The outlined text field of the account and lookup forms.
-import React, { forwardRef, useState } from 'react';
+import React, { forwardRef, memo, useState } from 'react';
 import { StyleSheet, Text, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -26,37 +26,40 @@ interface PrimaryTextInputProps extends Pick<
   hide?: boolean;
 }
 
-export const PrimaryTextInput = forwardRef<NativeTextInput, PrimaryTextInputProps>(function PrimaryTextInput(
-  { label, value, onChangeText, hide = false, ...rest },
-  ref,
-) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      ref={ref}
-      mode="outlined"
-      // The field carries the name; Paper draws the label twice (resting and floating), so the
-      // drawn ones are hidden from screen readers.
-      label={<Text aria-hidden>{label}</Text>}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      secureTextEntry={hide}
-      autoCorrect={false}
-      autoCapitalize="none"
-      style={styles.input}
-      contentStyle={styles.inputText}
-      outlineStyle={[styles.inputOutline, { borderWidth: focused ? 4 : 2 }]}
-      outlineColor={colors.ink}
-      activeOutlineColor={colors.brand}
-      textColor={colors.black}
-      theme={{ colors: { onSurfaceVariant: colors.ink, background: colors.white } }}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      {...rest}
-    />
-  );
-});
+// Drawn again only when its props change: a form's spinner does not redraw its fields.
+export const PrimaryTextInput = memo(
+  forwardRef<NativeTextInput, PrimaryTextInputProps>(function PrimaryTextInput(
+    { label, value, onChangeText, hide = false, ...rest },
+    ref,
+  ) {
+    const [focused, setFocused] = useState(false);
+    return (
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        // The field carries the name; Paper draws the label twice (resting and floating), so the
+        // drawn ones are hidden from screen readers.
+        label={<Text aria-hidden>{label}</Text>}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={hide}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.input}
+        contentStyle={styles.inputText}
+        outlineStyle={[styles.inputOutline, { borderWidth: focused ? 4 : 2 }]}
+        outlineColor={colors.ink}
+        activeOutlineColor={colors.brand}
+        textColor={colors.black}
+        theme={{ colors: { onSurfaceVariant: colors.ink, background: colors.white } }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        {...rest}
+      />
+    );
+  }),
+);
 
 const styles = StyleSheet.create({
   input: { backgroundColor: colors.white, marginVertical: 8, fontSize: 21 },

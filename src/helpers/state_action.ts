@@ -13,6 +13,12 @@ export interface StateActionOptions {
   idleAfterMs?: number;
   /** False: a tap runs the action but leaves the state to the screen (the home page's button). */
   cycle?: boolean;
+  /**
+   * The spinner is drawn a task after the action has started, so that what the action sends at
+   * once (a lookup's request) goes out before the screen is drawn again. Taps see the loading
+   * state at once all the same.
+   */
+  drawLoadingAfterStart?: boolean;
 }
 
 export interface StateAction {
@@ -31,20 +37,38 @@ export interface StateAction {
  */
 export function useStateAction(
   action: () => Promise<void> | void,
-  { initial = 'idle', idleAfterMs, cycle = true }: StateActionOptions = {},
+  { initial = 'idle', idleAfterMs, cycle = true, drawLoadingAfterStart = false }: StateActionOptions = {},
 ): StateAction {
   const button = useButtonState(initial);
   const shown = useStillShown();
   const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const drawTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
     () => () => {
       if (idleTimer.current) clearTimeout(idleTimer.current);
+      if (drawTimer.current) clearTimeout(drawTimer.current);
     },
     [],
   );
 
+  const showLoading = () => {
+    if (!drawLoadingAfterStart) {
+      button.set('loading');
+      return;
+    }
+    button.hold('loading');
+    drawTimer.current = setTimeout(() => {
+      drawTimer.current = null;
+      if (shown.current && button.get() === 'loading') button.set('loading');
+    }, 0);
+  };
+
   const backToIdle = () => {
+    if (drawTimer.current) {
+      clearTimeout(drawTimer.current);
+      drawTimer.current = null;
+    }
     if (!shown.current) return;
     if (idleAfterMs === undefined) {
       button.set('idle');
@@ -57,7 +81,7 @@ export function useStateAction(
   };
 
   const run = async () => {
-    button.set('loading');
+    showLoading();
     try {
       await action();
     } catch (failure) {

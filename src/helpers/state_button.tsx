@@ -16,7 +16,11 @@ export function useButtonState(initial: ButtonState = 'idle') {
     setStateValue(next);
   }, []);
   const get = useCallback(() => current.current, []);
-  return { state, set, get };
+  /** Changes the state that taps see, not yet the one drawn. */
+  const hold = useCallback((next: ButtonState) => {
+    current.current = next;
+  }, []);
+  return { state, set, get, hold };
 }
 
 interface StateButtonProps {

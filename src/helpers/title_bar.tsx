@@ -1,6 +1,6 @@
 // The title bar of every screen: back, menu, title and the language button.
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -22,7 +22,8 @@ interface AppBarProps {
   actions?: React.ReactNode;
 }
 
-export function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps) {
+// Drawn again only when its own props change, not with every state change of its screen.
+export const StandardAppBar = memo(function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const t = useT();
   const canGoBack = navigation.canGoBack();
@@ -61,7 +62,7 @@ export function StandardAppBar({ title, compact, onMenu, actions }: AppBarProps)
       />
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.white, elevation: 2 },

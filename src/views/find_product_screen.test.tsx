@@ -112,7 +112,7 @@ describe('lookup', () => {
     expect(searchButton()).not.toBeBusy();
   });
 
-  it('ignores a second tap while a lookup runs, but the keyboard submit starts another', async () => {
+  it('asks before it draws the spinner, ignores a second tap while a lookup runs, but the keyboard submit starts another', async () => {
     const first = deferred<LookupOutcome>();
     const second = deferred<LookupOutcome>();
     request.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
@@ -120,6 +120,12 @@ describe('lookup', () => {
     fireEvent.changeText(field(), '100001');
 
     fireEvent.press(searchButton());
+    // The request is on its way before the screen is drawn again; a tap in between is ignored.
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(searchButton()).not.toBeBusy();
+    fireEvent.press(searchButton());
+    expect(request).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(0));
     expect(searchButton()).toBeBusy();
     fireEvent.press(searchButton());
     expect(request).toHaveBeenCalledTimes(1);
@@ -228,6 +234,7 @@ describe('scan', () => {
     expect(mockScan).toHaveBeenCalledWith({ lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true });
     expect(field().props.value).toBe('AB-123');
     expect(request).toHaveBeenCalledWith('AB-123');
+    await act(async () => jest.advanceTimersByTime(0));
     expect(searchButton()).toBeBusy();
     await act(async () => answer.resolve(found));
     expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);

@@ -1,6 +1,6 @@
 // Where a serial number is typed or scanned and looked up.
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -82,22 +82,40 @@ export function FindProductScreen() {
   // Whose recent list this is: the stored session's user.
   const account = useScreenUserService();
 
-  const search = useStateAction(async () => {
-    const serial = fieldContent.current;
-    const outcome = await lookUpProduct(serial);
-    await handleLookupOutcome(serial, outcome, {
-      account,
-      open: (product) => {
-        // The photograph is on its way while the product screen is drawn.
-        prefetchPhoto(product.imageUrl);
-        push('ProductScreen', product);
-      },
-      onNotFound: () => setSerialNumber(''),
-      shown: () => shown.current,
-    });
-  });
+  const search = useStateAction(
+    async () => {
+      const serial = fieldContent.current;
+      const outcome = await lookUpProduct(serial);
+      await handleLookupOutcome(serial, outcome, {
+        account,
+        open: (product) => {
+          // The photograph is on its way while the product screen is drawn.
+          prefetchPhoto(product.imageUrl);
+          push('ProductScreen', product);
+        },
+        onNotFound: () => setSerialNumber(''),
+        shown: () => shown.current,
+      });
+    },
+    // The request leaves before the spinner is drawn.
+    { drawLoadingAfterStart: true },
+  );
   // The keyboard's submit and a finished scan look up whatever the button state.
   const _submit = search.run;
+  // The field and the list keep their handlers from one drawing to the next, so that the
+  // button's spinner draws the button alone.
+  const latestSubmit = useRef(_submit);
+  useLayoutEffect(() => {
+    latestSubmit.current = _submit;
+  });
+  const onFieldSubmit = useCallback(() => void latestSubmit.current(), []);
+  const onFieldChange = useCallback((text: string) => {
+    const digits = digitsOnly(text);
+    fieldContent.current = digits;
+    setSerialNumberState(digits);
+  }, []);
+  const openPiece = useCallback((piece: RecentPiece) => push('ProductScreen', piece.product), []);
+  const clearPieces = useCallback(() => void forgetRecentPieces(), []);
 
   // The pieces this user looked up lately, read whenever the screen comes on top and at every
   // change while it is there.
@@ -138,13 +156,13 @@ export function FindProductScreen() {
       return () => cancelAnimationFrame(frame);
     }, [native]),
   );
-  const onFieldPressIn = () => {
+  const onFieldPressIn = useCallback(() => {
     if (!native || softKeyboard) return;
     setSoftKeyboard(true);
     // Focus again, now with the on-screen keyboard.
     field.current?.blur();
     requestAnimationFrame(() => field.current?.focus());
-  };
+  }, [native, softKeyboard]);
 
   const _scanCode = async () => {
     let code: string | null;
@@ -199,12 +217,12 @@ export function FindProductScreen() {
                 ref={field}
                 label={t('insert_serial_number')}
                 value={serialNumber}
-                onChangeText={(text) => setSerialNumber(digitsOnly(text))}
+                onChangeText={onFieldChange}
                 keyboardType="number-pad"
                 inputMode="numeric"
                 returnKeyType="search"
                 autoComplete="off"
-                onSubmitEditing={() => void _submit()}
+                onSubmitEditing={onFieldSubmit}
                 {...(native ? { showSoftInputOnFocus: softKeyboard, onPressIn: onFieldPressIn } : {})}
               />
               {buildStateSearchButton()}
@@ -217,11 +235,7 @@ export function FindProductScreen() {
                 </>
               ) : null}
             </View>
-            <RecentPiecesList
-              pieces={recent}
-              onOpen={(piece) => push('ProductScreen', piece.product)}
-              onClear={() => void forgetRecentPieces()}
-            />
+            <RecentPiecesList pieces={recent} onOpen={openPiece} onClear={clearPieces} />
           </View>
         </ScrollView>
         {scanner.element}

@@ -1,6 +1,6 @@
 // The find-product screen's list of pieces looked up lately: one tap opens a piece again.
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -90,7 +90,8 @@ function Row({
   );
 }
 
-export function RecentPiecesList({
+/** Drawn again only for another list (or width, or language), not with every state of its screen. */
+export const RecentPiecesList = memo(function RecentPiecesList({
   pieces,
   onOpen,
   onClear,
@@ -128,7 +129,7 @@ export function RecentPiecesList({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   section: { width: '100%', maxWidth: 960, alignSelf: 'center', marginTop: 24 },
