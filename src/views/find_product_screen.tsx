@@ -1,6 +1,6 @@
 // Where a serial number is typed or scanned and looked up.
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -49,6 +49,7 @@ import {
 } from '../services/recent_pieces';
 import { lookUpProduct } from '../services/request_products';
 import { handleLookupOutcome, listOwner } from './lookup_desk';
+import { ProductScreenWarmUp, productScreenNeedsWarmUp } from './product_screen';
 import { RecentPiecesList } from './recent_pieces_list';
 
 const scanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true } as const;
@@ -78,6 +79,15 @@ export function FindProductScreen() {
 
   // The product screen writes the name in the bold face: it is loaded while the user types.
   useEffect(() => whenIdle(() => void loadFace(appFontFamily('700')), 1000), []);
+  // While the user types, the product screen's card is also drawn once unseen, in slices that let
+  // the typing through, so that the first piece found opens as fast as the next ones.
+  const [warmUp, setWarmUp] = useState(false);
+  useEffect(
+    () =>
+      productScreenNeedsWarmUp() ? whenIdle(() => startTransition(() => setWarmUp(true)), 1000) : undefined,
+    [],
+  );
+  const warmedUp = useCallback(() => setWarmUp(false), []);
 
   // Whose recent list this is: the stored session's user.
   const account = useScreenUserService();
@@ -239,6 +249,7 @@ export function FindProductScreen() {
           </View>
         </ScrollView>
         {scanner.element}
+        {warmUp ? <ProductScreenWarmUp onDone={warmedUp} /> : null}
       </View>
     </WithSideMenu>
   );

@@ -32,10 +32,11 @@ import { hasOpenDialog } from '../helpers/show_dialog_single_button';
 import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStillShown } from '../helpers/still_shown';
-import type { Gemstone } from '../models/gemstone_model';
-import type { Metal } from '../models/metal_model';
+import { Gemstone, GemstoneList } from '../models/gemstone_model';
+import { Metal, MetalList } from '../models/metal_model';
 import { formatReal, type JsonInteger } from '../models/json_field_reader';
-import type { Price } from '../models/price_model';
+import { Price } from '../models/price_model';
+import { Quality } from '../models/quality_model';
 import { Product, sameProduct } from '../models/product_model';
 import { afterNextFrame } from '../platform/idle';
 import { languageCodeOf, useLocalization, useT } from '../platform/localization';
@@ -45,6 +46,7 @@ import { HardwareScanField } from '../platform/scanner/hardware_scan_field';
 import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
 import { isOpenedAsSavedCopy, recordRecentPiece, savedTimeOf } from '../services/recent_pieces';
 import { lookUpProduct } from '../services/request_products';
+import { WarmRender } from '../platform/warm_render';
 import { handleLookupOutcome, listOwner } from './lookup_desk';
 import { showSessionEnded } from './lookup_failure';
 
@@ -310,6 +312,74 @@ const ProductBox = memo(function ProductBox({ product, wide }: { product: Produc
     </View>
   );
 });
+
+// A piece with every part of the card, drawn once unseen (see ProductScreenWarmUp). It has no
+// photograph address, so nothing is fetched for it.
+const warmUpPiece = new Product({
+  name: 'Ring',
+  serialNumber: '1',
+  sku: 'SKU',
+  index: 'INDEX',
+  prices: new Price({ retail: 2, sale: 1, omnibusDirective: 1 }),
+  currency: 'PLN',
+  collection: 'Collection',
+  discount: '10%',
+  size: 1,
+  length: 1.5,
+  mass: '1',
+  metals: new MetalList([new Metal({ name: 'Gold', millesimalFineness: 585, color: 'Yellow' })]),
+  gemstones: new GemstoneList([
+    new Gemstone({
+      name: 'Diamond',
+      quantity: 1,
+      weight: '0.1',
+      quality: new Quality({ carat: 0.1, clarity: 'VS', color: 'G', cut: 'Round' }),
+    }),
+  ]),
+});
+
+let warmedUp = false;
+
+/** Whether the product screen still has its first, slowest drawing ahead of it. */
+export function productScreenNeedsWarmUp(): boolean {
+  return !warmedUp;
+}
+
+/**
+ * The product screen's card, drawn once where nothing is seen, so that the first piece looked up
+ * is drawn as fast as the next ones (on Android and iOS it draws nothing).
+ */
+export function ProductScreenWarmUp({ onDone }: { onDone: () => void }) {
+  const tr = useT();
+  const compact = useCompactFlag();
+  const { width } = useWindowDimensions();
+  const done = useCallback(() => {
+    warmedUp = true;
+    onDone();
+  }, [onDone]);
+  return (
+    <WarmRender onDone={done}>
+      <View style={styles.page}>
+        <StandardAppBar
+          title={tr('product')}
+          compact={compact}
+          actions={<ActivityIndicator color={colors.ink} style={styles.webRefreshBusy} />}
+        />
+        <ScrollView
+          refreshControl={<RefreshControl refreshing colors={[colors.brand]} tintColor={colors.brand} />}
+          contentContainerStyle={styles.listContent}
+        >
+          <ProductBox product={warmUpPiece} wide={width >= wideCardWidth} />
+        </ScrollView>
+        <Snackbar visible={false} onDismiss={noop}>
+          {tr('refresh_failed')}
+        </Snackbar>
+      </View>
+    </WarmRender>
+  );
+}
+
+function noop() {}
 
 /** Says that what is shown is a copy kept on the device, and from when. */
 function SavedCopyBanner({ at }: { at: number }) {
