@@ -1,6 +1,5 @@
 /** @jest-environment jsdom */
-import React, { createContext, useContext, useEffect } from 'react';
-import { act } from 'react';
+import React, { act, createContext, useContext, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { WarmRender } from './warm_render.web';
