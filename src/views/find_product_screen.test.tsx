@@ -418,8 +418,8 @@ describe('recent pieces and the saved copy', () => {
     fireEvent.changeText(field(), '100002');
     await act(async () => fireEvent.press(searchButton()));
     await act(async () => fireEvent.press(savedButton()!));
-    // The product screen's fetch starts after its first frame.
-    await act(async () => jest.advanceTimersByTime(50));
+    // The product screen's fetch starts once the app is idle after opening it.
+    await act(async () => jest.advanceTimersByTime(500));
 
     expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
     expect(screen.getByText('Pearl necklace')).toBeTruthy();
@@ -446,7 +446,7 @@ describe('recent pieces and the saved copy', () => {
     request.mockReturnValue(refresh.promise);
     await openFindProduct();
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^Aurora ring/ })));
-    await act(async () => jest.advanceTimersByTime(50));
+    await act(async () => jest.advanceTimersByTime(500));
     await act(async () => pop(rootNavigation as never));
     await act(async () => refresh.resolve({ kind: 'found', product: aurora }));
     await waitFor(() =>
@@ -462,7 +462,7 @@ describe('recent pieces and the saved copy', () => {
     await openFindProduct();
     const row = await screen.findByRole('button', { name: /^Aurora ring/ });
     await act(async () => fireEvent.press(row));
-    await act(async () => jest.advanceTimersByTime(50));
+    await act(async () => jest.advanceTimersByTime(500));
     expect(
       screen.getByText(/^Saved copy from Dec 18, 2026, 0?9:30\sAM\. Prices may have changed\.$/),
     ).toBeTruthy();

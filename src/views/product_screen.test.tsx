@@ -521,7 +521,8 @@ describe('a hardware scanner on Android and iOS', () => {
       const next = new Product({ name: 'Pearl necklace', serialNumber: '100002', sku: 'B' });
       request.mockResolvedValueOnce(found(first)).mockResolvedValueOnce(found(next));
       await renderLookupScreen('ProductScreen', first);
-      await act(async () => jest.advanceTimersByTime(50));
+      // The screen's own refresh, once the app is idle after opening.
+      await act(async () => jest.advanceTimersByTime(500));
       const field = screen.getByTestId('hardware-scan-field', { includeHiddenElements: true });
       expect(field.props.showSoftInputOnFocus).toBe(false);
 

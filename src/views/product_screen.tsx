@@ -38,7 +38,7 @@ import { formatReal, type JsonInteger } from '../models/json_field_reader';
 import { Price } from '../models/price_model';
 import { Quality } from '../models/quality_model';
 import { Product, sameProduct } from '../models/product_model';
-import { afterNextFrame } from '../platform/idle';
+import { afterNextFrame, whenIdle } from '../platform/idle';
 import { languageCodeOf, useLocalization, useT } from '../platform/localization';
 import { replaceTop, type RouteParams } from '../platform/navigation';
 import { isPhotoReady, whenPhotoReady } from '../platform/photo_prefetch';
@@ -462,12 +462,12 @@ export function ProductScreen() {
     }
   }, [serialNumber, shown, account]);
 
-  // The automatic refresh right after the first frame.
-  useEffect(() => {
-    if (serialNumber === undefined) return;
-    const frame = requestAnimationFrame(() => void _onRefresh());
-    return () => cancelAnimationFrame(frame);
-  }, [_onRefresh, serialNumber]);
+  // The automatic refresh as soon as the app is idle after opening: the photograph and the rest of
+  // the card, which the user looks at first, are not held up by it; half a second at the latest.
+  useEffect(
+    () => (serialNumber === undefined ? undefined : whenIdle(() => void _onRefresh(), 500)),
+    [_onRefresh, serialNumber],
+  );
 
   // A hardware scanner's burst opens the next piece in this one's place, so that Back leads to
   // the find-product screen rather than through every piece scanned.
