@@ -11,6 +11,7 @@
 //                at 4× (app-first.cpuprofile, app-second.cpuprofile)
 //   --trace=D    also writes, into the folder D, a performance trace of one first and one second
 //                lookup at 4× for each page (app-first.json …), for the browser's Performance panel
+//   --trace-rate=N  traces (and profiles) at N× CPU instead of 4×
 // BENCH_BARE_PORT chooses the bare page's port (a free one by default).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -319,6 +320,7 @@ async function main(): Promise<void> {
   const profile = process.argv.find((arg) => arg.startsWith('--profile='))?.slice(10);
   const trace = process.argv.find((arg) => arg.startsWith('--trace='))?.slice(8);
   for (const folder of [trace, profile]) if (folder) mkdirSync(folder, { recursive: true });
+  const traceRate = Number(process.argv.find((arg) => arg.startsWith('--trace-rate='))?.slice(13) ?? 4);
   ensureExport();
   const teardown = await globalSetup();
   const bare = await serveBare();
@@ -360,10 +362,10 @@ async function main(): Promise<void> {
         process.stdout.write('.');
       }
     }
-    if (profile) await appRun(browser, 4, expected, profile);
+    if (profile) await appRun(browser, traceRate, expected, profile);
     if (trace) {
-      await appRun(browser, 4, expected, undefined, trace);
-      await bareRun(browser, 4, bare.url, settings, trace);
+      await appRun(browser, traceRate, expected, undefined, trace);
+      await bareRun(browser, traceRate, bare.url, settings, trace);
     }
     console.log('');
     report(runs, browser.version(), samples);

@@ -82,11 +82,13 @@ export function FindProductScreen() {
   // While the user types, the product screen's card is also drawn once unseen, in slices that let
   // the typing through, so that the first piece found opens as fast as the next ones.
   const [warmUp, setWarmUp] = useState(false);
-  useEffect(
-    () =>
-      productScreenNeedsWarmUp() ? whenIdle(() => startTransition(() => setWarmUp(true)), 1000) : undefined,
-    [],
-  );
+  useEffect(() => {
+    if (!productScreenNeedsWarmUp()) return undefined;
+    // A piece opened meanwhile has warmed the screen up for real.
+    return whenIdle(() => {
+      if (productScreenNeedsWarmUp()) startTransition(() => setWarmUp(true));
+    }, 1000);
+  }, []);
   const warmedUp = useCallback(() => setWarmUp(false), []);
 
   // Whose recent list this is: the stored session's user.

@@ -420,6 +420,10 @@ export function ProductScreen() {
   // A piece read back from the recent list is marked as a saved copy while nothing fresher came:
   // from the start when it was opened as one, else once the screen's own fetch fails.
   const savedAt = initial === undefined ? undefined : savedTimeOf(initial);
+  // A screen drawn for real needs no warm-up drawing any more.
+  useEffect(() => {
+    warmedUp = true;
+  }, []);
   const showingSaved = useRef(savedAt !== undefined);
   const [savedCopy, setSavedCopy] = useState(initial !== undefined && isOpenedAsSavedCopy(initial));
 
