@@ -52,7 +52,7 @@ export const PrimaryTextInput = memo(
         outlineColor={colors.ink}
         activeOutlineColor={colors.brand}
         textColor={colors.black}
-        theme={{ colors: { onSurfaceVariant: colors.ink, background: colors.white } }}
+        theme={fieldTheme}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         {...rest}
@@ -60,6 +60,9 @@ export const PrimaryTextInput = memo(
     );
   }),
 );
+
+// One object for every drawing: Paper merges a new one into the whole theme each time it changes.
+const fieldTheme = { colors: { onSurfaceVariant: colors.ink, background: colors.white } } as const;
 
 const styles = StyleSheet.create({
   input: { backgroundColor: colors.white, marginVertical: 8, fontSize: 21 },
