@@ -200,7 +200,9 @@ describe('malformed requests', () => {
       "1 validation error detected: Value at 'session' failed to satisfy constraint: Member must have length greater than or equal to 20",
     ],
   ])('answers %s as the service does', async (_, target, body, type, message) => {
+    const before = Date.now();
     const answer = await call(shared, target, body);
+    const after = Date.now();
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual(message === undefined ? { __type: type } : { __type: type, message });
     expect(answer.headers.get('x-amzn-errortype')).toBe(`${type}:`);
@@ -208,7 +210,10 @@ describe('malformed requests', () => {
     expect(answer.headers.get('x-amzn-requestid')).toMatch(/^[0-9a-f-]{36}$/);
     // A browser may read the directory's time, as the app does to sign with it.
     expect(answer.headers.get('access-control-expose-headers')?.split(/,\s*/)).toContain('date');
-    expect(Math.abs(Date.parse(answer.headers.get('date') ?? '') - Date.now())).toBeLessThan(2_000);
+    // The header has whole seconds: the second of the request at the earliest, the answer at the latest.
+    const sent = Date.parse(answer.headers.get('date') ?? '');
+    expect(sent).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(sent).toBeLessThanOrEqual(after);
   });
 
   it.each(['Abc defg1!', ' Leading-Space-1!', 'Tab\tinside-1!'])(
