@@ -97,7 +97,10 @@ export function FindProductScreen() {
   const search = useStateAction(
     async () => {
       const serial = fieldContent.current;
-      const outcome = await lookUpProduct(serial);
+      const asked = lookUpProduct(serial);
+      // A warm-up drawing still under way gives way to the real one.
+      setWarmUp(false);
+      const outcome = await asked;
       await handleLookupOutcome(serial, outcome, {
         account,
         open: (product) => {

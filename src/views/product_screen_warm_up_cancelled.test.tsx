@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
 import { Product } from '../models/product_model';
@@ -24,6 +24,19 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.useRealTimers());
+
+it('takes a warm-up drawing still under way away when a lookup starts', async () => {
+  await renderLookupScreen('FindProductScreen');
+  await act(async () => jest.advanceTimersByTime(1000));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('Diamond')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByLabelText('Serial number'), '100001');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search' })));
+  expect(lookUpProduct).toHaveBeenCalledWith('100001');
+  expect(screen.queryByText('Diamond', { includeHiddenElements: true })).toBeNull();
+  screen.unmount();
+});
 
 it('draws no warm-up once a piece has been opened before the app was idle', async () => {
   await renderLookupScreen('FindProductScreen');
