@@ -72,10 +72,10 @@ export function FindProductScreen() {
   const fieldContent = useRef('');
   const shown = useStillShown();
 
-  const setSerialNumber = (text: string) => {
+  const setSerialNumber = useCallback((text: string) => {
     fieldContent.current = text;
     setSerialNumberState(text);
-  };
+  }, []);
 
   // The product screen writes the name in the bold face: it is loaded while the user types.
   useEffect(() => whenIdle(() => void loadFace(appFontFamily('700')), 1000), []);
@@ -89,7 +89,7 @@ export function FindProductScreen() {
       if (productScreenNeedsWarmUp()) startTransition(() => setWarmUp(true));
     }, 1000);
   }, []);
-  const warmedUp = useCallback(() => setWarmUp(false), []);
+  const warmUpDone = useCallback(() => setWarmUp(false), []);
 
   // Whose recent list this is: the stored session's user.
   const account = useScreenUserService();
@@ -124,11 +124,7 @@ export function FindProductScreen() {
     latestSubmit.current = _submit;
   });
   const onFieldSubmit = useCallback(() => void latestSubmit.current(), []);
-  const onFieldChange = useCallback((text: string) => {
-    const digits = digitsOnly(text);
-    fieldContent.current = digits;
-    setSerialNumberState(digits);
-  }, []);
+  const onFieldChange = useCallback((text: string) => setSerialNumber(digitsOnly(text)), [setSerialNumber]);
   const openPiece = useCallback((piece: RecentPiece) => push('ProductScreen', piece.product), []);
   const clearPieces = useCallback(() => void forgetRecentPieces(), []);
 
@@ -254,7 +250,7 @@ export function FindProductScreen() {
           </View>
         </ScrollView>
         {scanner.element}
-        {warmUp ? <ProductScreenWarmUp onDone={warmedUp} /> : null}
+        {warmUp ? <ProductScreenWarmUp onDone={warmUpDone} /> : null}
       </View>
     </WithSideMenu>
   );
