@@ -71,7 +71,7 @@ function build(target: Target): void {
     BENCH_BLANK_SETTINGS: target.settings,
   });
   if (target.name === 'app')
-    run(process.execPath, [require.resolve('tsx/cli'), 'scripts/web_policy.ts', target.dist], root);
+    run(process.execPath, [require.resolve('tsx/cli'), 'scripts/finish_web_export.ts', target.dist], root);
   // Without a policy of its own the server would send `default-src 'self'`, which refuses the
   // style sheets react-native-web writes: the blank would be measured unstyled.
   else writeBlankPolicy(target.dist, buildInputsFromEnvironment(root));

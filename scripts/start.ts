@@ -12,7 +12,7 @@ async function run(): Promise<void> {
       stdio: 'inherit',
     });
     if (built.status !== 0) process.exit(built.status ?? 1);
-    const secured = spawnSync('npx', ['tsx', 'scripts/web_policy.ts', 'dist'], { stdio: 'inherit' });
+    const secured = spawnSync('npx', ['tsx', 'scripts/finish_web_export.ts', 'dist'], { stdio: 'inherit' });
     if (secured.status !== 0) process.exit(secured.status ?? 1);
   }
   const stateDir = process.env.SHOWROOM_STACK_STATE;

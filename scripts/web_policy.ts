@@ -1,8 +1,7 @@
 // The web app's Content-Security-Policy, made from the build settings. After `expo export
-// --platform web` this writes it into the exported index.html as a meta tag (any static host
-// honours it); scripts/serve_web.ts sends it as a header with frame-ancestors, which a meta tag
-// cannot carry.
-//   npx tsx scripts/web_policy.ts <export dir>     (same environment as the export)
+// --platform web`, scripts/finish_web_export.ts writes it into the exported index.html as a meta
+// tag (any static host honours it); scripts/serve_web.ts sends it as a header with
+// frame-ancestors, which a meta tag cannot carry.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -120,15 +119,4 @@ export function writePolicy(dir: string, inputs: PolicyInputs): string {
   const policy = formatPolicy(policyDirectives(inputs));
   writeFileSync(file, withPolicy(html, policy));
   return policy;
-}
-
-if (require.main === module) {
-  const dir = process.argv[2] ?? 'dist';
-  try {
-    const policy = writePolicy(dir, buildInputsFromEnvironment(resolve(__dirname, '..')));
-    console.log(`Content-Security-Policy of ${dir}/index.html: ${policy}`);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
 }
