@@ -1,6 +1,5 @@
 // The remembered device: its three entries and its registration (ConfirmDevice) after a sign-in.
 import { isRecord, text, type Answer } from './answer';
-import { UserConfirmationNecessaryError } from './errors';
 import type { PoolContext } from './pool_context';
 import type { ClientStorage } from './types';
 
@@ -67,7 +66,12 @@ export function newDeviceMetadata(result: unknown): Answer | undefined {
   return isRecord(result.NewDeviceMetadata) ? result.NewDeviceMetadata : undefined;
 }
 
-/** ConfirmDevice with a fresh verifier; the three device entries once the directory accepted it. */
+/**
+ * ConfirmDevice with a fresh verifier; the three device entries once the directory accepted it.
+ * A pool that remembers devices only when the user asks answers UserConfirmationNecessary: the
+ * device is then tracked, not remembered, and the sign-in stands. This app never asks staff about
+ * their device (UpdateDeviceStatus), so the device stays tracked; the entries are the same.
+ */
 export async function registerDevice(
   pool: PoolContext,
   storage: ClientStorage,
@@ -79,7 +83,7 @@ export async function registerDevice(
   const deviceGroupKey = text(metadata.DeviceGroupKey);
   if (!deviceKey || !deviceGroupKey) throw new Error('The directory sent incomplete device data');
   const { password, salt, verifier } = pool.srp.deviceVerifier(deviceGroupKey, deviceKey);
-  const confirmation = await pool.transport('ConfirmDevice', {
+  await pool.transport('ConfirmDevice', {
     AccessToken: accessToken,
     DeviceKey: deviceKey,
     DeviceSecretVerifierConfig: { PasswordVerifier: verifier, Salt: salt },
@@ -91,5 +95,4 @@ export async function registerDevice(
     storage.setItem(keys.randomPasswordKey, password),
     storage.setItem(keys.deviceGroupKey, deviceGroupKey),
   ]);
-  if (confirmation.UserConfirmationNecessary === true) throw new UserConfirmationNecessaryError();
 }

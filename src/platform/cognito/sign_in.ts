@@ -237,6 +237,5 @@ async function confirmDevice(target: SignInTarget, metadata: Answer, session: Se
     });
     return;
   }
-  if (outcome instanceof UserConfirmationNecessaryError) throw outcome;
   console.log(`Device not remembered: ${describeFailure(outcome)}`);
 }

@@ -72,7 +72,7 @@ class FakeDirectory {
   verifier: Verifier;
   mode: 'ok' | 'newPassword' | 'unconfirmed' | 'sms' = 'ok';
   newDevice: { confirmationNecessary: boolean } | undefined;
-  readonly devices = new Map<string, { group: string; verifier: Verifier }>();
+  readonly devices = new Map<string, { group: string; verifier: Verifier; remembered: boolean }>();
   readonly issuedGroups = new Map<string, string>();
   refreshTokens = new Set<string>();
   refreshAnswerHasToken = false;
@@ -237,13 +237,14 @@ class FakeDirectory {
             };
           }
           if (this.mode === 'sms') return { ChallengeName: 'SMS_MFA', Session: 's', ChallengeParameters: {} };
-          if (r.DEVICE_KEY)
+          // Only a remembered device proves itself; a tracked one is just named.
+          if (r.DEVICE_KEY && this.devices.get(r.DEVICE_KEY)!.remembered)
             return {
               ChallengeName: 'DEVICE_SRP_AUTH',
               Session: 'dev-' + body.Session,
               ChallengeParameters: {},
             };
-          return this.issue(true);
+          return this.issue(!r.DEVICE_KEY);
         }
         case 'NEW_PASSWORD_REQUIRED': {
           if (!this.pending.delete(body.Session))
@@ -288,7 +289,8 @@ class FakeDirectory {
       const v = BigInt(
         '0x' + Buffer.from(body.DeviceSecretVerifierConfig.PasswordVerifier, 'base64').toString('hex'),
       );
-      this.devices.set(body.DeviceKey, { group, verifier: { salt, v } });
+      const remembered = !this.newDevice!.confirmationNecessary;
+      this.devices.set(body.DeviceKey, { group, verifier: { salt, v }, remembered });
       return { UserConfirmationNecessary: this.newDevice!.confirmationNecessary };
     }
     if (op === 'GetUser') {
@@ -490,14 +492,33 @@ describe('devices', () => {
     expect(directory.ops('DEVICE_PASSWORD_VERIFIER')).toHaveLength(1);
   });
 
-  it('device confirmation necessary is raised after the session entries were written', async () => {
+  it('a pool that leaves remembering to the user: the sign-in completes, the device is tracked, not remembered', async () => {
     directory.newDevice = { confirmationNecessary: true };
-    const error = await pool
-      .createUser(USERNAME)
-      .authenticate(PASSWORD)
-      .catch((e) => e);
-    expect(error).toBeInstanceOf(UserConfirmationNecessaryError);
-    expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const session = await pool.createUser(USERNAME).authenticate(PASSWORD);
+      expect(session.isValid()).toBe(true);
+      expect(storage.keys()).toEqual([...sessionKeys, ...deviceKeys].sort());
+      const entries = new Map(storage.items);
+      const deviceKey = storage.items.get(`${PREFIX}.${USERNAME}.deviceKey`)!;
+      // The three entries name the device the directory confirmed, with the group it issued.
+      expect(directory.devices.get(deviceKey)).toMatchObject({ remembered: false });
+      expect(storage.items.get(`${PREFIX}.${USERNAME}.deviceGroupKey`)).toBe(
+        directory.issuedGroups.get(deviceKey),
+      );
+
+      const second = await pool.createUser(USERNAME).authenticate(PASSWORD);
+      expect(second.isValid()).toBe(true);
+      expect(directory.ops('USER_SRP_AUTH')[1].body.AuthParameters.DEVICE_KEY).toBe(deviceKey);
+      expect(directory.ops('DEVICE_SRP_AUTH')).toHaveLength(0);
+      // Nothing is asked of the user or the directory about remembering the device.
+      expect(directory.ops('ConfirmDevice')).toHaveLength(1);
+      expect(directory.ops('UpdateDeviceStatus')).toHaveLength(0);
+      for (const key of deviceKeys) expect(storage.items.get(key)).toBe(entries.get(key));
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('a device the directory no longer knows is forgotten and the sign-in goes on without it', async () => {
