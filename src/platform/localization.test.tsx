@@ -125,6 +125,14 @@ describe('the translation files', () => {
       'service_unreachable lookup_directory_unreachable lookup_directory_unreachable_message',
       'missing.email missing.password missing.new_password missing.verification_code new_password_spaces',
       'recent.title recent.clear recent.show_saved_copy',
+      'directory_error.incorrect_credentials directory_error.user_not_found directory_error.user_disabled',
+      'directory_error.password_attempts directory_error.user_not_confirmed directory_error.password_reset_required',
+      'directory_error.code_mismatch directory_error.code_expired directory_error.limit_exceeded',
+      'directory_error.too_many_requests directory_error.no_verified_email directory_error.invalid_email',
+      'directory_error.password_policy.length directory_error.password_policy.lowercase',
+      'directory_error.password_policy.uppercase directory_error.password_policy.numeric',
+      'directory_error.password_policy.symbol directory_error.password_policy.history',
+      'directory_error.password_policy.other',
     ]
       .join(' ')
       .split(' ')

@@ -157,6 +157,7 @@ export class Translator {
 let savedLocale: Locale | null = null;
 let deviceLocale: string | undefined;
 let activeTranslator: Translator | null = null;
+let activeLanguage: string | null = null;
 
 /**
  * A saved locale the app can start in. One whose language the app does not speak (a damaged store,
@@ -183,6 +184,11 @@ export function deviceLanguage(): string {
   const named = (globalThis as { navigator?: { language?: unknown } }).navigator?.language;
   if (typeof named === 'string' && named !== '') return named;
   return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+/** The language code of the translations in use ("en" before any are loaded). */
+export function currentLanguage(): string {
+  return activeLanguage ?? languageCodeOf(startLocale);
 }
 
 /** Translates a key in the current language; the key itself before translations are loaded. */
@@ -238,6 +244,7 @@ export function LocalizationRoot({
         if (!live) return;
         const next = new Translator(current, fallback);
         activeTranslator = next;
+        activeLanguage = languageCodeOf(firstLocale);
         setTranslator(next);
       },
       (failure: unknown) => live && setError(failure instanceof Error ? failure : new Error(String(failure))),
@@ -255,6 +262,7 @@ export function LocalizationRoot({
         throw failure;
       });
       activeTranslator = new Translator(loaded.current, loaded.fallback);
+      activeLanguage = languageCodeOf(next);
       setTranslator(activeTranslator);
       setLocaleState(next);
       await preferences.setString(localePreferenceKey, next);

@@ -17,7 +17,7 @@ import { SessionEndedError, UserService } from './user_service';
 
 jest.mock('../platform/stores/credential_store', () => ({ credentialStore: () => mockStore }));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
-jest.mock('../platform/localization', () => ({ t: (key: string) => key }));
+jest.mock('../platform/localization', () => ({ t: (key: string) => key, currentLanguage: () => 'en' }));
 
 const CLIENT_ID = 'durabilityclient000000001';
 const PREFIX = `CognitoIdentityServiceProvider.${CLIENT_ID}`;

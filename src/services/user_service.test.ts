@@ -14,7 +14,10 @@ import { UserService } from './user_service';
 
 jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
-jest.mock('../platform/localization', () => ({ t: (key: string) => `t(${key})` }));
+jest.mock('../platform/localization', () => ({
+  t: (key: string) => `t(${key})`,
+  currentLanguage: () => 'en',
+}));
 
 const ANN = 'ann@example.com';
 const PASSWORD = 'Old-Passw0rd!';

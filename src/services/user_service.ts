@@ -7,6 +7,7 @@ import type { PoolUser, UserPool, UserSession } from '../platform/cognito/types'
 import type { DirectoryErrorCode } from '../platform/cognito/directory_error_codes';
 import { credentialStore } from '../platform/stores/credential_store';
 import { describeFailure } from '../platform/diagnostics';
+import { directoryErrorText } from '../platform/directory_messages';
 import { t } from '../platform/localization';
 import { forgetRecentPieces } from './recent_pieces';
 import { Storage } from './Storage';
@@ -261,7 +262,7 @@ export class UserService {
       await this._poolUser.confirmPassword(code, newPassword);
       result = true;
     } catch (error) {
-      message = isDirectoryError(error) ? error.message : 'An unknown error occurred';
+      message = isDirectoryError(error) ? directoryErrorText(error) : 'An unknown error occurred';
     }
     if (message !== '') showDialogSingleButton(screen, '', message, t('ok'), 0);
     return result;

@@ -357,3 +357,25 @@ describe('sign-in', () => {
     expect(screen.getByLabelText('E-mail').props.secureTextEntry).toBeFalsy();
   });
 });
+
+describe('the directory refusal in the user language', () => {
+  it.each<[string, string, string, string]>([
+    ['pl', 'Incorrect username or password.', 'Hasło', 'Nieprawidłowy adres e-mail lub hasło.'],
+    ['cs', 'Incorrect username or password.', 'Heslo', 'Nesprávná e-mailová adresa nebo heslo.'],
+    ['en', 'Incorrect username or password.', 'Password', 'Incorrect username or password.'],
+    // A case without a text of ours keeps the directory's words.
+    [
+      'pl',
+      'Invalid session for the user, session is expired.',
+      'Hasło',
+      'Invalid session for the user, session is expired.',
+    ],
+  ])('%s, "%s"', async (locale, message, passwordLabel, shown) => {
+    const pool = await startOnLogin({ locale });
+    pool.script('authenticate', { throws: directoryError('NotAuthorizedException', message) });
+    type('E-mail', staff.username);
+    type(passwordLabel, 'wrong');
+    fireEvent(screen.getByLabelText(passwordLabel), 'submitEditing');
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});

@@ -6,9 +6,13 @@ import {
   UserDirectoryError,
 } from '../../platform/cognito';
 import type { DirectoryErrorCode } from '../../platform/cognito/directory_error_codes';
+import { directoryErrorText } from '../../platform/directory_messages';
 import { t, type TranslationKey } from '../../platform/localization';
 
-/** The dialog's text: a translated key, the directory's own message as it came, or a fixed text. */
+/**
+ * The dialog's text: a translated key, the directory's message (in the user's language where we
+ * have a text for its case, else as it came), or a fixed text.
+ */
 export type FailureMessage = { key: TranslationKey } | { directoryMessage: true } | { text: string };
 
 export interface FailureOutcome {
@@ -52,5 +56,6 @@ export function messageOf(outcome: FailureOutcome, failure: unknown): string {
   const { message } = outcome;
   if ('key' in message) return t(message.key);
   if ('text' in message) return message.text;
+  if (failure instanceof UserDirectoryError) return directoryErrorText(failure);
   return failure instanceof Error ? failure.message : '';
 }
