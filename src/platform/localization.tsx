@@ -3,6 +3,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { declarePageLanguage } from './page_language';
 import { preferences } from './stores/preferences';
 import type { TranslationKey } from './translation_keys';
 
@@ -269,6 +270,10 @@ export function LocalizationRoot({
     },
     [locale, read],
   );
+
+  // The page speaks the language of the texts it shows; the start-up failure's text is English.
+  const shownLanguage = error ? fallbackLocale : languageCodeOf(locale);
+  useEffect(() => declarePageLanguage(shownLanguage), [shownLanguage]);
 
   const value = useMemo<LocalizationValue | null>(
     () =>

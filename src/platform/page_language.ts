@@ -1,0 +1,2 @@
+// The page's declared language: only a web page has one.
+export function declarePageLanguage(_languageCode: string): void {}

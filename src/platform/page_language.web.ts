@@ -1,0 +1,6 @@
+// The page tells browsers and screen readers its language (<html lang>). public/page_language.js
+// sets it from the saved language before the first paint; this keeps it with every change.
+export function declarePageLanguage(languageCode: string): void {
+  if (typeof document === 'undefined') return;
+  if (document.documentElement.lang !== languageCode) document.documentElement.lang = languageCode;
+}
