@@ -7,7 +7,14 @@ import type { ServerEphemeral } from '../shared/srp';
 export const CHALLENGE_LIFETIME_MS = 5 * 60_000;
 
 export type Challenge =
-  | { kind: 'PASSWORD_VERIFIER'; sub: string; A: bigint; eph: ServerEphemeral }
+  | {
+      kind: 'PASSWORD_VERIFIER';
+      sub: string;
+      A: bigint;
+      eph: ServerEphemeral;
+      /** Set for an unknown user's stand-in: the proof is checked against it and always refused. */
+      decoy?: { name: string; verifier: string };
+    }
   | { kind: 'NEW_PASSWORD_REQUIRED'; sub: string }
   | { kind: 'DEVICE_SRP_AUTH'; sub: string; deviceKey: string }
   | {

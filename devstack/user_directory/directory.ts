@@ -1,15 +1,23 @@
 // What the operations share: settings, users, tokens, codes, sign-ins in progress, and the steps
 // several operations take the same way (finishing a sign-in, reading the access token, sending a code).
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { computeVerifier, padHex } from '../shared/srp';
 import { ChallengeBook } from './challenges';
 import { CodeBook, type CodePurpose } from './codes';
 import { CognitoError, invalidParameter, MESSAGES, notAuthorized, userNotFound } from './errors';
 import type { Outbox } from './outbox';
+import type { PoolSettings } from './pool_settings';
 import type { Input, Shape } from './shape';
 import type { SessionClaims, TokenIssuer } from './tokens';
-import type { RefreshRecord, UserRecord, UserStore } from './users';
+import {
+  isRemembered,
+  type DeviceRecord,
+  type RefreshRecord,
+  type UserRecord,
+  type UserStore,
+} from './users';
 
-export interface DirectoryConfig {
+export interface DirectoryConfig extends PoolSettings {
   poolId: string;
   /** The part of the pool id after the underscore; SRP hashes it in. */
   poolName: string;
@@ -19,8 +27,21 @@ export interface DirectoryConfig {
   refreshTokenSeconds: number;
   codeSeconds: number;
   codeSendsPerHour: number;
-  rememberDevices: boolean;
 }
+
+/**
+ * What a pool that hides whether a user exists answers in place of an unknown user: an id, salt
+ * and verifier of its own, the same for every try of one name, so the exchange looks and costs
+ * the same as a real user's.
+ */
+export interface Decoy {
+  sub: string;
+  name: string;
+  salt: string;
+  verifier: string;
+}
+
+const MAX_DECOYS = 10_000;
 
 export interface Operation {
   shape: Shape;
@@ -42,6 +63,8 @@ export class Directory {
   readonly challenges = new ChallengeBook();
   readonly codes: CodeBook;
   private readonly failures = new Map<string, Failures>();
+  private readonly decoyKey = randomBytes(32);
+  private readonly decoys = new Map<string, Decoy>();
 
   constructor(
     readonly config: DirectoryConfig,
@@ -54,6 +77,36 @@ export class Directory {
 
   now(): number {
     return Date.now();
+  }
+
+  /** Device tracking: sign-ins hand out device keys, and ConfirmDevice registers them. */
+  tracksDevices(): boolean {
+    return this.config.deviceRemembering !== 'off';
+  }
+
+  /** Whether the pool hides unknown users (PreventUserExistenceErrors ENABLED). */
+  hidesUnknownUsers(): boolean {
+    return this.config.preventUserExistenceErrors === 'ENABLED';
+  }
+
+  /** The stand-in for an unknown user name (see Decoy). */
+  decoy(username: string): Decoy {
+    const name = username.toLowerCase();
+    const known = this.decoys.get(name);
+    if (known) return known;
+    const bytes = createHmac('sha256', this.decoyKey).update(name).digest();
+    const hex = bytes.subarray(0, 16).toString('hex');
+    // A version 4 UUID, as the pool's own user ids are.
+    const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+    const sub = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+    const salt = padHex(BigInt('0x' + bytes.subarray(16).toString('hex')));
+    const verifier = padHex(
+      computeVerifier(this.config.poolName, sub, randomBytes(16).toString('hex'), salt),
+    );
+    if (this.decoys.size >= MAX_DECOYS) this.decoys.clear();
+    const decoy = { sub, name, salt, verifier };
+    this.decoys.set(name, decoy);
+    return decoy;
   }
 
   checkClient(clientId: unknown): void {
@@ -93,13 +146,13 @@ export class Directory {
     return now + this.config.accessTokenSeconds * 1000;
   }
 
-  /** Refuses a user who is locked out after wrong passwords. */
-  checkLockout(user: UserRecord): void {
+  /** Refuses a user (or an unknown name's decoy) who is locked out after wrong passwords. */
+  checkLockout(user: { sub: string }): void {
     const entry = this.failures.get(user.sub);
     if (entry && entry.lockedUntil > this.now()) throw notAuthorized(MESSAGES.passwordAttempts);
   }
 
-  passwordFailed(user: UserRecord): void {
+  passwordFailed(user: { sub: string }): void {
     const now = this.now();
     const previous = this.failures.get(user.sub);
     // A quiet quarter of an hour forgives earlier failures.
@@ -135,16 +188,20 @@ export class Directory {
       };
     }
     // Without device tracking a device key is simply not looked at, as the service does.
-    if (this.config.rememberDevices && deviceKey) {
+    if (this.tracksDevices() && deviceKey) {
       const device = user.devices.find((d) => d.key === deviceKey && d.verifier);
       if (!device) throw new CognitoError('ResourceNotFoundException', MESSAGES.deviceNotFound);
+      device.lastAuthenticatedAt = now;
+      this.users.touch(user, now);
+      // Only a remembered device proves itself; a tracked one is named and signs in as it is.
+      if (!isRemembered(device)) return this.signIn(user, false);
       return {
         ChallengeName: 'DEVICE_SRP_AUTH',
         Session: this.challenges.start({ kind: 'DEVICE_SRP_AUTH', sub: user.sub, deviceKey }, now),
         ChallengeParameters: {},
       };
     }
-    return this.signIn(user, this.config.rememberDevices);
+    return this.signIn(user, this.tracksDevices());
   }
 
   /** A new session: ID, access and refresh tokens (and a new device when asked). */
@@ -209,6 +266,22 @@ export class Directory {
     };
   }
 
+  /**
+   * A pool that hides unknown users answers a reset for one as if it had sent a code: the same
+   * limits, the delivery details of the name given, and a code that is never sent (so every code
+   * tried for it is refused as wrong).
+   */
+  sendDecoyCode(username: string): object {
+    this.codes.issue(this.decoy(username).sub, 'password_reset', this.now());
+    return {
+      CodeDeliveryDetails: {
+        Destination: maskEmail(username),
+        DeliveryMedium: 'EMAIL',
+        AttributeName: 'email',
+      },
+    };
+  }
+
   /** Sends a code to the user's e-mail address and answers the delivery details. */
   sendCode(user: UserRecord, purpose: CodePurpose): object {
     const now = this.now();
@@ -236,6 +309,26 @@ export function maskEmail(email: string): string {
   const dot = domain.lastIndexOf('.');
   const tld = dot > 0 ? domain.slice(dot) : '';
   return `${email[0]}***@${domain[0] ?? ''}***${tld}`;
+}
+
+/** A device as the device operations describe it (DeviceType). */
+export function deviceType(device: DeviceRecord): object {
+  const attributes = [
+    { Name: 'device_status', Value: 'valid' },
+    ...(device.name ? [{ Name: 'device_name', Value: device.name }] : []),
+    {
+      Name: 'dev:device_remembered_status',
+      Value: isRemembered(device) ? 'remembered' : 'not_remembered',
+    },
+  ];
+  const seconds = (ms: number | undefined) => (ms === undefined ? undefined : ms / 1000);
+  return {
+    DeviceKey: device.key,
+    DeviceAttributes: attributes,
+    DeviceCreateDate: seconds(device.createdAt),
+    DeviceLastModifiedDate: seconds(device.updatedAt ?? device.createdAt),
+    DeviceLastAuthenticatedDate: seconds(device.lastAuthenticatedAt ?? device.createdAt),
+  };
 }
 
 /** A parameter of an auth map that must be there. */

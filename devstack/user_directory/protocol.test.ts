@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { claimSignature, clientEphemeral, clientSessionKey, formatTimestamp, N } from '../shared/srp';
-import type { CognitoUserSession } from 'amazon-cognito-identity-js';
+import type { CognitoUser, CognitoUserSession } from 'amazon-cognito-identity-js';
 import type { RunningUserDirectory } from './server';
 import {
   call,
@@ -142,6 +142,27 @@ describe('malformed requests', () => {
       'SRP_A is not a valid SRP value',
     ],
     [
+      'encoded user context data that is not text',
+      'ForgotPassword',
+      { ClientId: CLIENT, Username: STAFF, UserContextData: { EncodedData: 5 } },
+      'SerializationException',
+      'NUMBER_VALUE can not be converted to a String',
+    ],
+    [
+      'an empty secret hash',
+      'ForgotPassword',
+      { ClientId: CLIENT, Username: STAFF, SecretHash: '' },
+      'InvalidParameterException',
+      "1 validation error detected: Value at 'secretHash' failed to satisfy constraint: Member must have length greater than or equal to 1",
+    ],
+    [
+      'a limit that is not a number',
+      'ListDevices',
+      { AccessToken: 'abc', Limit: '10' },
+      'SerializationException',
+      'STRING_VALUE can not be converted to an Integer',
+    ],
+    [
       'an access token that is not ours',
       'GetUser',
       { AccessToken: 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln' },
@@ -242,10 +263,16 @@ describe('malformed requests', () => {
     ['the 1.0 protocol', 'application/x-amz-json-1.0'],
   ])('is no operation of the service when the body comes as %s', async (_, contentType) => {
     const body = { AuthFlow: 'USER_SRP_AUTH', ClientId: CLIENT, AuthParameters: { USERNAME: STAFF } };
-    const answer = await call(shared, 'InitiateAuth', body, contentType);
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ __type: 'UnknownOperationException' });
-    expect(answer.headers.get('x-amzn-errortype')).toBe('UnknownOperationException:');
+    const answers = [
+      await call(shared, 'InitiateAuth', body, contentType),
+      // An operation that needs no more than a token is refused the same way.
+      await call(shared, 'GetUser', { AccessToken: 'abc' }, contentType),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ __type: 'UnknownOperationException' });
+      expect(answer.headers.get('x-amzn-errortype')).toBe('UnknownOperationException:');
+    }
   });
 
   it.each(['application/x-amz-json-1.1; charset=utf-8', 'Application/X-Amz-Json-1.1'])(
@@ -394,7 +421,7 @@ describe('devices', () => {
   });
 
   it('remembers a device and later signs in through its own SRP proof', async () => {
-    directory = await startTestDirectory({ rememberDevices: true });
+    directory = await startTestDirectory({ deviceRemembering: 'always' });
     const client = clientFor(directory);
     const first = client.user(STAFF);
     await signedIn(first, DEMO_PASSWORD);
@@ -417,7 +444,7 @@ describe('devices', () => {
   });
 
   it('refuses to confirm a confirmed device again, which keeps its verifier', async () => {
-    directory = await startTestDirectory({ rememberDevices: true });
+    directory = await startTestDirectory({ deviceRemembering: 'always' });
     const client = clientFor(directory);
     const first = client.user(STAFF);
     const session = await signedIn(first, DEMO_PASSWORD);
@@ -442,10 +469,10 @@ describe('devices', () => {
   });
 
   it.each([
-    ['tracks devices: the client is told and retries without it', true, 2],
-    ['does not track devices: the key is ignored', false, 1],
-  ])('with a device key it does not know, when it %s', async (_, rememberDevices, answers) => {
-    directory = await startTestDirectory({ rememberDevices });
+    ['tracks devices: the client is told and retries without it', 'always' as const, 2],
+    ['does not track devices: the key is ignored', 'off' as const, 1],
+  ])('with a device key it does not know, when it %s', async (_, deviceRemembering, answers) => {
+    directory = await startTestDirectory({ deviceRemembering });
     const storage = new MemoryStorage();
     const sub = 'b40c920f-c56a-4bad-a8bc-b39608859be6';
     const prefix = `CognitoIdentityServiceProvider.${directory.clientId}.${sub}`;
@@ -455,6 +482,85 @@ describe('devices', () => {
     const session = await signedIn(clientFor(directory, storage).user(STAFF), DEMO_PASSWORD);
     expect(session.isValid()).toBe(true);
     expect(targets.filter((t) => t === 'RespondToAuthChallenge')).toHaveLength(answers);
+  });
+});
+
+describe("device operations, as AWS's client calls them", () => {
+  const cb = <T>(run: (callbacks: { onSuccess(r: T): void; onFailure(e: unknown): void }) => void) =>
+    new Promise<T>((resolve, reject) => run({ onSuccess: resolve, onFailure: reject }));
+
+  async function signedInOnDevice() {
+    const client = clientFor(directory);
+    const user = client.user(STAFF);
+    await signedIn(user, DEMO_PASSWORD);
+    // The client reads its device key from storage when it needs it.
+    user.getCachedDeviceKeyAndPassword();
+    return { client, user };
+  }
+
+  it("lists, describes, marks and forgets the signed-in user's devices", async () => {
+    directory = await startTestDirectory({ deviceRemembering: 'user_prompt' });
+    const { client, user } = await signedInOnDevice();
+    const deviceKey = client.storage.getItem(
+      `CognitoIdentityServiceProvider.${directory.clientId}.${user.getUsername()}.deviceKey`,
+    );
+    const described = (status: string) => ({
+      DeviceKey: deviceKey,
+      DeviceAttributes: [
+        { Name: 'device_status', Value: 'valid' },
+        { Name: 'device_name', Value: expect.any(String) },
+        { Name: 'dev:device_remembered_status', Value: status },
+      ],
+      DeviceCreateDate: expect.any(Number),
+      DeviceLastModifiedDate: expect.any(Number),
+      DeviceLastAuthenticatedDate: expect.any(Number),
+    });
+
+    const listed = await cb<{ Devices: unknown[] }>((c) => user.listDevices(10, null, c));
+    expect(listed).toEqual({ Devices: [described('not_remembered')] });
+    await cb((c) => user.setDeviceStatusRemembered(c));
+    expect(await cb((c) => user.getDevice(c))).toEqual({ Device: described('remembered') });
+    await cb((c) => user.setDeviceStatusNotRemembered(c));
+    expect(await cb((c) => user.getDevice(c))).toEqual({ Device: described('not_remembered') });
+    await cb((c) => user.forgetDevice(c));
+    expect(await cb((c) => user.listDevices(10, null, c))).toEqual({ Devices: [] });
+    // The client dropped the key; the directory refuses it as unknown from now on.
+    expect(
+      client.storage.getItem(
+        `CognitoIdentityServiceProvider.${directory.clientId}.${user.getUsername()}.deviceKey`,
+      ),
+    ).toBeNull();
+    const asked = await call(directory, 'GetDevice', {
+      AccessToken: user.getSignInUserSession()!.getAccessToken().getJwtToken(),
+      DeviceKey: deviceKey,
+    });
+    expect(asked.body).toEqual({ __type: 'ResourceNotFoundException', message: 'Device does not exist.' });
+  });
+
+  it('pages through the devices', async () => {
+    directory = await startTestDirectory({ deviceRemembering: 'always' });
+    let user!: CognitoUser;
+    // Each sign-in with fresh storage is another device.
+    for (let i = 0; i < 3; i += 1) ({ user } = await signedInOnDevice());
+    const first = await cb<{ Devices: { DeviceKey: string }[]; PaginationToken: string }>((c) =>
+      user.listDevices(2, null, c),
+    );
+    expect(first.Devices).toHaveLength(2);
+    const rest = await cb<{ Devices: { DeviceKey: string }[]; PaginationToken?: string }>((c) =>
+      user.listDevices(2, first.PaginationToken, c),
+    );
+    expect(rest.Devices).toHaveLength(1);
+    expect(rest.PaginationToken).toBeUndefined();
+    expect(new Set([...first.Devices, ...rest.Devices].map((d) => d.DeviceKey)).size).toBe(3);
+    const tooMany = await call(directory, 'ListDevices', {
+      AccessToken: user.getSignInUserSession()!.getAccessToken().getJwtToken(),
+      Limit: 61,
+    });
+    expect(tooMany.body).toEqual({
+      __type: 'InvalidParameterException',
+      message:
+        "1 validation error detected: Value '61' at 'limit' failed to satisfy constraint: Member must have value less than or equal to 60",
+    });
   });
 });
 

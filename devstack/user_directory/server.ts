@@ -10,11 +10,13 @@ import { Directory, type DirectoryConfig } from './directory';
 import { CognitoError, internalError } from './errors';
 import { OPERATIONS } from './operations';
 import { isLoopbackAddress, isLoopbackHost, Outbox, type OutboxMessage } from './outbox';
+import { type PoolSettings, poolSettings } from './pool_settings';
 import { readInput } from './shape';
 import { TokenIssuer } from './tokens';
 import { type SeedUser, UserStore } from './users';
 
 export type { OutboxMessage } from './outbox';
+export type { PoolSettings } from './pool_settings';
 
 export interface UserDirectoryOptions {
   host?: string;
@@ -29,8 +31,17 @@ export interface UserDirectoryOptions {
   /** Codes a user can be sent per hour and purpose (5); the browser tests share their accounts. */
   codeSendsPerHour?: number;
   quiet?: boolean;
-  /** Hand out devices at sign-in and ask remembered ones for their own SRP proof (off by default). */
-  rememberDevices?: boolean;
+  /**
+   * "Remember user devices": always (devices are handed out at sign-in and remembered once
+   * confirmed), user_prompt (confirmed devices stay tracked until UpdateDeviceStatus remembers
+   * them), off (the default). Else SHOWROOM_DEVICE_REMEMBERING.
+   */
+  deviceRemembering?: PoolSettings['deviceRemembering'];
+  /**
+   * "Prevent user existence errors": ENABLED (the default, as new pools have it) or LEGACY.
+   * Else SHOWROOM_PREVENT_USER_EXISTENCE_ERRORS.
+   */
+  preventUserExistenceErrors?: PoolSettings['preventUserExistenceErrors'];
   /** Users to start with instead of devstack/seed/users.json. */
   seed?: SeedUser[];
 }
@@ -41,6 +52,8 @@ export interface RunningUserDirectory {
   clientId: string;
   jwksUrl: string;
   issuer: string;
+  /** The pool's settings now (as started, or as POST /_dev/pool changed them). */
+  settings(): PoolSettings;
   close(): Promise<void>;
   /** Stops answering (the port is closed, open connections dropped); accounts, sessions and keys stay. */
   pause(): Promise<void>;
@@ -110,7 +123,7 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     refreshTokenSeconds: seconds(opts.refreshTokenSeconds, 'SHOWROOM_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600),
     codeSeconds: seconds(opts.codeSeconds, 'SHOWROOM_CODE_SECONDS', 15 * 60),
     codeSendsPerHour: opts.codeSendsPerHour ?? MAX_SENDS_PER_HOUR,
-    rememberDevices: opts.rememberDevices ?? process.env.SHOWROOM_REMEMBER_DEVICES === '1',
+    ...poolSettings(opts),
   };
   const users = new UserStore(poolId, config.poolName, opts.stateDir);
   users.load(opts.seed ?? loadSeed(), Date.now());
@@ -167,8 +180,30 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
         return;
       }
       users.reset(opts.seed ?? loadSeed(), Date.now());
+      // The pool's settings go back to those it started with, too.
       directory = new Directory(config, users, directory.tokens, outbox);
       send(res, 200, { reset: true }, { 'Content-Type': 'application/json' });
+    } else if (req.method === 'POST' && path === '/_dev/pool') {
+      // Browser tests run the flows on each pool setting; like reset, for this machine only.
+      if (!outboxAllowed(req.socket.remoteAddress, req.headers.host)) {
+        send(
+          res,
+          403,
+          { message: 'Pool settings are only changed from this machine.' },
+          { 'Content-Type': 'application/json' },
+        );
+        return;
+      }
+      let settings: PoolSettings;
+      try {
+        const body = JSON.parse((await readBody(req)) || '{}') as Partial<PoolSettings>;
+        settings = poolSettings({ ...directory.config, ...body }, {});
+      } catch (error) {
+        send(res, 400, { message: (error as Error).message }, { 'Content-Type': 'application/json' });
+        return;
+      }
+      directory = new Directory({ ...config, ...settings }, users, directory.tokens, outbox);
+      send(res, 200, settings, { 'Content-Type': 'application/json' });
     } else if (req.method === 'POST' && path === '/') {
       const op = String(req.headers['x-amz-target'] ?? '');
       const status = await api(req, res, op, directory);
@@ -207,6 +242,10 @@ export async function startUserDirectory(opts: UserDirectoryOptions): Promise<Ru
     clientId,
     issuer,
     jwksUrl: `${issuer}/.well-known/jwks.json`,
+    settings: () => {
+      const { deviceRemembering, preventUserExistenceErrors } = directory!.config;
+      return { deviceRemembering, preventUserExistenceErrors };
+    },
     outbox: (email) => outbox.list(email),
     pause: () =>
       new Promise<void>((resolve, reject) => {

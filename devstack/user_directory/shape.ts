@@ -13,6 +13,7 @@ export type Member =
       pattern?: RegExp;
       sensitive?: boolean;
     }
+  | { type: 'integer'; required?: boolean; min?: number; max?: number }
   | { type: 'map'; required?: boolean }
   | { type: 'structure'; required?: boolean; members?: Shape };
 
@@ -76,6 +77,18 @@ export function readInput(body: unknown, shape: Shape, path = ''): Input {
       } else if (member.pattern && !member.pattern.test(value)) {
         violations.push(
           `${shown} at '${where}' failed to satisfy constraint: Member must satisfy regular expression pattern: ${member.pattern.source}`,
+        );
+      }
+      out[name] = value;
+    } else if (member.type === 'integer') {
+      if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongKind(value, 'an Integer');
+      if (member.min !== undefined && value < member.min) {
+        violations.push(
+          `Value '${value}' at '${where}' failed to satisfy constraint: Member must have value greater than or equal to ${member.min}`,
+        );
+      } else if (member.max !== undefined && value > member.max) {
+        violations.push(
+          `Value '${value}' at '${where}' failed to satisfy constraint: Member must have value less than or equal to ${member.max}`,
         );
       }
       out[name] = value;
@@ -151,4 +164,30 @@ export const ATTRIBUTE_NAME: Member = {
   pattern: /^[\p{L}\p{M}\p{S}\p{N}\p{P}]+$/u,
 };
 export const OPTIONAL_MAP: Member = { type: 'map' };
-export const OPTIONAL_STRUCTURE: Member = { type: 'structure' };
+export const SECRET_HASH: Member = {
+  type: 'string',
+  min: 1,
+  max: 128,
+  pattern: /^[\w+=/]+$/,
+  sensitive: true,
+};
+export const USER_CONTEXT_DATA: Member = {
+  type: 'structure',
+  members: {
+    IpAddress: { type: 'string', sensitive: true },
+    EncodedData: { type: 'string', sensitive: true },
+  },
+};
+export const ANALYTICS_METADATA: Member = {
+  type: 'structure',
+  members: { AnalyticsEndpointId: { type: 'string' } },
+};
+export const DEVICE_KEY: Member = {
+  type: 'string',
+  required: true,
+  min: 1,
+  max: 55,
+  pattern: /^[\w-]+_[0-9a-f-]+$/,
+};
+/** The access token of the device operations, which the service lists as optional. */
+export const OPTIONAL_ACCESS_TOKEN: Member = { ...ACCESS_TOKEN, required: false };

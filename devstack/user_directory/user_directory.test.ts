@@ -100,11 +100,12 @@ describe('sign-in', () => {
       'Incorrect username or password.',
     ],
     [
+      // The pool hides unknown users by default: such a sign-in fails as a wrong password does.
       'an unknown user',
       'nobody@showroom.test',
       DEMO_PASSWORD,
-      'UserNotFoundException',
-      'User does not exist.',
+      'NotAuthorizedException',
+      'Incorrect username or password.',
     ],
     [
       'a wrong temporary password',
@@ -352,13 +353,8 @@ describe('password reset', () => {
     expect(await failure(ops.forgotPassword(user))).toMatchObject({ code: 'LimitExceededException' });
   });
 
+  // An unknown user's reset is refused only by a pool that reveals unknown users (pool_settings.test.ts).
   it.each([
-    [
-      'an unknown user',
-      'nobody@showroom.test',
-      'UserNotFoundException',
-      'Username/client id combination not found.',
-    ],
     [
       'a user without a verified address',
       UNVERIFIED,

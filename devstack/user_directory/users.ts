@@ -15,7 +15,16 @@ export interface DeviceRecord {
   salt?: string;
   verifier?: string;
   name?: string;
+  /** Set by ConfirmDevice and UpdateDeviceStatus; a device confirmed before it was kept is remembered. */
+  status?: 'remembered' | 'not_remembered';
   createdAt: number;
+  updatedAt?: number;
+  lastAuthenticatedAt?: number;
+}
+
+/** A confirmed device that signs in with its own SRP proof. */
+export function isRemembered(device: DeviceRecord): boolean {
+  return device.verifier !== undefined && device.status !== 'not_remembered';
 }
 
 export interface UserRecord {
@@ -165,6 +174,11 @@ export class UserStore {
   touch(user: UserRecord, now: number): void {
     user.updatedAt = now;
     this.save(now);
+  }
+
+  forgetDevice(user: UserRecord, key: string, now: number): void {
+    user.devices = user.devices.filter((d) => d.key !== key);
+    this.touch(user, now);
   }
 
   addDevice(user: UserRecord, now: number): DeviceRecord {

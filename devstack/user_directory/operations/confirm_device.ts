@@ -2,12 +2,12 @@
 import { N, parseHex } from '../../shared/srp';
 import type { Operation } from '../directory';
 import { CognitoError, deviceNotFound, invalidParameter } from '../errors';
-import { ACCESS_TOKEN } from '../shape';
+import { ACCESS_TOKEN, DEVICE_KEY } from '../shape';
 
 export const ConfirmDevice: Operation = {
   shape: {
     AccessToken: ACCESS_TOKEN,
-    DeviceKey: { type: 'string', required: true, min: 1, max: 55, pattern: /^[\w-]+_[0-9a-f-]+$/ },
+    DeviceKey: DEVICE_KEY,
     DeviceSecretVerifierConfig: {
       type: 'structure',
       members: {
@@ -34,7 +34,11 @@ export const ConfirmDevice: Operation = {
     device.verifier = verifierHex;
     device.salt = saltHex;
     device.name = input.DeviceName as string | undefined;
+    // A pool that leaves remembering to the user tracks the device until UpdateDeviceStatus.
+    const userDecides = directory.config.deviceRemembering === 'user_prompt';
+    device.status = userDecides ? 'not_remembered' : 'remembered';
+    device.updatedAt = directory.now();
     directory.users.touch(user, directory.now());
-    return { UserConfirmationNecessary: false };
+    return { UserConfirmationNecessary: userDecides };
   },
 };

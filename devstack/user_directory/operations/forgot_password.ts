@@ -1,20 +1,28 @@
 // ForgotPassword: e-mails a reset code to a user whose address is verified.
 import type { Operation } from '../directory';
 import { invalidParameter, MESSAGES, notAuthorized, userNotFound } from '../errors';
-import { CLIENT_ID, OPTIONAL_MAP, OPTIONAL_STRUCTURE, USERNAME } from '../shape';
+import {
+  ANALYTICS_METADATA,
+  CLIENT_ID,
+  OPTIONAL_MAP,
+  SECRET_HASH,
+  USER_CONTEXT_DATA,
+  USERNAME,
+} from '../shape';
 
 export const ForgotPassword: Operation = {
   shape: {
     ClientId: CLIENT_ID,
-    SecretHash: { type: 'string', sensitive: true },
-    UserContextData: OPTIONAL_STRUCTURE,
+    SecretHash: SECRET_HASH,
+    UserContextData: USER_CONTEXT_DATA,
     Username: USERNAME,
-    AnalyticsMetadata: OPTIONAL_STRUCTURE,
+    AnalyticsMetadata: ANALYTICS_METADATA,
     ClientMetadata: OPTIONAL_MAP,
   },
   async run(input, directory) {
     directory.checkClient(input.ClientId);
     const user = directory.users.find(String(input.Username));
+    if (!user && directory.hidesUnknownUsers()) return directory.sendDecoyCode(String(input.Username));
     if (!user) throw userNotFound(MESSAGES.usernameClientNotFound);
     if (!user.enabled) throw notAuthorized(MESSAGES.userDisabled);
     if (user.status === 'FORCE_CHANGE_PASSWORD')

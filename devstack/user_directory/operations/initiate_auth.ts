@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { serverEphemeral } from '../../shared/srp';
 import { type Directory, type Operation, required } from '../directory';
 import { invalidParameter, MESSAGES, notAuthorized, userNotFound } from '../errors';
-import { CLIENT_ID, OPTIONAL_MAP, OPTIONAL_STRUCTURE, SESSION } from '../shape';
+import { CLIENT_ID, OPTIONAL_MAP, ANALYTICS_METADATA, USER_CONTEXT_DATA, SESSION } from '../shape';
 import { readSrpA } from '../srp_claim';
 
 const AUTH_FLOWS = [
@@ -23,8 +23,8 @@ export const InitiateAuth: Operation = {
     AuthParameters: OPTIONAL_MAP,
     ClientMetadata: OPTIONAL_MAP,
     ClientId: CLIENT_ID,
-    AnalyticsMetadata: OPTIONAL_STRUCTURE,
-    UserContextData: OPTIONAL_STRUCTURE,
+    AnalyticsMetadata: ANALYTICS_METADATA,
+    UserContextData: USER_CONTEXT_DATA,
     Session: SESSION,
   },
   async run(input, directory) {
@@ -47,22 +47,31 @@ function startSrp(params: Record<string, string> | undefined, directory: Directo
   const username = required(params, 'USERNAME');
   const A = readSrpA(required(params, 'SRP_A'));
   const user = directory.users.find(username);
-  if (!user) throw userNotFound();
-  const eph = serverEphemeral(BigInt('0x' + user.verifier));
+  if (!user && !directory.hidesUnknownUsers()) throw userNotFound();
+  // A pool that hides unknown users goes on with a stand-in, refused only at the proof.
+  const decoy = user ? undefined : directory.decoy(username);
+  const account = user ?? decoy!;
+  const eph = serverEphemeral(BigInt('0x' + account.verifier));
   const secretBlock = randomBytes(96).toString('base64');
   directory.challenges.startAt(
     secretBlock,
-    { kind: 'PASSWORD_VERIFIER', sub: user.sub, A, eph },
+    {
+      kind: 'PASSWORD_VERIFIER',
+      sub: account.sub,
+      A,
+      eph,
+      ...(decoy ? { decoy: { name: decoy.name, verifier: decoy.verifier } } : {}),
+    },
     directory.now(),
   );
   return {
     ChallengeName: 'PASSWORD_VERIFIER',
     ChallengeParameters: {
-      SALT: user.salt,
+      SALT: account.salt,
       SECRET_BLOCK: secretBlock,
       SRP_B: eph.B.toString(16),
-      USERNAME: user.sub,
-      USER_ID_FOR_SRP: user.sub,
+      USERNAME: account.sub,
+      USER_ID_FOR_SRP: account.sub,
     },
   };
 }

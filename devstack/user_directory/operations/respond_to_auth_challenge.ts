@@ -5,7 +5,7 @@ import { serverEphemeral } from '../../shared/srp';
 import { type Directory, type Operation, required } from '../directory';
 import { CognitoError, MESSAGES, notAuthorized, userNotFound } from '../errors';
 import { checkPasswordPolicy } from '../password_policy';
-import { CLIENT_ID, OPTIONAL_MAP, OPTIONAL_STRUCTURE, SESSION } from '../shape';
+import { CLIENT_ID, OPTIONAL_MAP, ANALYTICS_METADATA, USER_CONTEXT_DATA, SESSION } from '../shape';
 import { claimHolds, readSrpA } from '../srp_claim';
 import type { UserRecord } from '../users';
 
@@ -37,8 +37,8 @@ export const RespondToAuthChallenge: Operation = {
     Session: SESSION,
     ChallengeResponses: OPTIONAL_MAP,
     ClientMetadata: OPTIONAL_MAP,
-    AnalyticsMetadata: OPTIONAL_STRUCTURE,
-    UserContextData: OPTIONAL_STRUCTURE,
+    AnalyticsMetadata: ANALYTICS_METADATA,
+    UserContextData: USER_CONTEXT_DATA,
   },
   async run(input, directory) {
     directory.checkClient(input.ClientId);
@@ -83,33 +83,40 @@ async function passwordVerifier(responses: Responses, directory: Directory): Pro
   const now = directory.now();
   const step = directory.challenges.peek(secretBlock, 'PASSWORD_VERIFIER', now);
   if (!step) throw notAuthorized(MESSAGES.invalidSession);
-  const user = stepUser(directory, step.sub, username);
+  const decoy = step.decoy;
+  let user: UserRecord | undefined;
+  if (decoy) {
+    // An unknown user's stand-in answers every check as a user would, up to the refusal.
+    if (username !== step.sub && username.toLowerCase() !== decoy.name)
+      throw notAuthorized(MESSAGES.invalidSession);
+  } else user = stepUser(directory, step.sub, username);
   // A device we do not know is refused before the exchange is used up: clients answer that by
   // sending the same proof again without the device key.
   const deviceKey = responses?.DEVICE_KEY;
   if (
-    directory.config.rememberDevices &&
+    directory.tracksDevices() &&
     deviceKey &&
-    !user.devices.some((d) => d.key === deviceKey && d.verifier)
+    !user?.devices.some((d) => d.key === deviceKey && d.verifier)
   ) {
     throw new CognitoError('ResourceNotFoundException', MESSAGES.deviceNotFound);
   }
   // From here the exchange is spent: one proof per InitiateAuth, right or wrong.
   directory.challenges.take(secretBlock, 'PASSWORD_VERIFIER', now);
-  directory.checkLockout(user);
+  const account = user ?? { sub: step.sub, verifier: decoy!.verifier };
+  directory.checkLockout(account);
   const proven = claimHolds({
     A: step.A,
     eph: step.eph,
-    verifier: user.verifier,
+    verifier: account.verifier,
     poolName: directory.config.poolName,
-    userId: user.sub,
+    userId: account.sub,
     secretBlock,
     timestamp,
     signature,
     now,
   });
-  if (!proven) {
-    directory.passwordFailed(user);
+  if (!proven || !user) {
+    directory.passwordFailed(account);
     throw notAuthorized(MESSAGES.incorrectCredentials);
   }
   directory.passwordSucceeded(user);

@@ -20,7 +20,12 @@ let storage: MemoryStorage;
 let pool: CognitoUserPool;
 
 beforeEach(async () => {
-  directory = await startUserDirectory({ host: '127.0.0.1', port: 0, quiet: true, rememberDevices: true });
+  directory = await startUserDirectory({
+    host: '127.0.0.1',
+    port: 0,
+    quiet: true,
+    deviceRemembering: 'always',
+  });
   storage = new MemoryStorage();
   const clock = new DirectoryClock();
   pool = createUserPool(
