@@ -16,7 +16,7 @@ const scanTests = '**/scan.e2e.ts';
 // stack of their own (E2E_STACK=directory) beside the parallel run, and e2e/stack.ts refuses those
 // calls from any other project. A new test that does any of that belongs in one of these files,
 // or its file in this list.
-const directoryTests = ['**/account.e2e.ts', '**/tabs.e2e.ts'];
+const directoryTests = ['**/account.e2e.ts', '**/tabs.e2e.ts', '**/pool_settings.e2e.ts'];
 
 const phone = { viewport: { width: 400, height: 860 } };
 const tablet = { viewport: { width: 1024, height: 768 } };

@@ -1,5 +1,6 @@
-// An accessibility audit (axe-core) of every screen, in English and in Polish, at both widths:
-// no finding of impact "serious" or "critical".
+// An accessibility audit (axe-core) of every screen, in English, Polish and Czech, at both widths:
+// no finding of impact "serious" or "critical", no language fault, and the page declares the
+// language it shows.
 import { readFileSync } from 'node:fs';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -8,12 +9,16 @@ import { parse } from 'yaml';
 import { webUrl } from './ports';
 import { newhire, staff, unverified } from './stack';
 
-type Language = 'en' | 'pl';
+type Language = 'en' | 'pl' | 'cs';
 
 const translations: Record<Language, Record<string, unknown>> = {
   en: parse(readFileSync('assets/translations/en.yaml', 'utf8')),
   pl: parse(readFileSync('assets/translations/pl.yaml', 'utf8')),
+  cs: parse(readFileSync('assets/translations/cs.yaml', 'utf8')),
 };
+
+// The rules about the page's declared language, whatever their impact.
+const LANGUAGE_RULES = ['html-has-lang', 'html-lang-valid', 'html-xml-lang-mismatch', 'valid-lang'];
 
 /** The app in one language, driven as a person does: by the texts on the screen. */
 class App {
@@ -288,7 +293,8 @@ async function seriousFindings(page: Page, clockHeld = false): Promise<string[]>
         (violation) =>
           violation.impact === 'serious' ||
           violation.impact === 'critical' ||
-          violation.id === 'empty-heading',
+          violation.id === 'empty-heading' ||
+          LANGUAGE_RULES.includes(violation.id),
       )
       .map(
         (violation) =>
@@ -301,13 +307,14 @@ async function seriousFindings(page: Page, clockHeld = false): Promise<string[]>
 // The audit injects axe's code, which the app's content policy would refuse.
 test.use({ bypassCSP: true });
 
-for (const language of ['en', 'pl'] as const) {
+for (const language of ['en', 'pl', 'cs'] as const) {
   test.describe(`audit in ${language}`, () => {
     for (const screen of screens) {
       test(screen.name, async ({ page }) => {
         const app = new App(page, language);
         await screen.open(app);
         expect(await seriousFindings(page, screen.clockHeld)).toEqual([]);
+        expect(await page.locator('html').getAttribute('lang')).toBe(language);
       });
     }
   });

@@ -33,7 +33,9 @@ async function exportWeb(dir: string, env: Record<string, string>): Promise<bool
   const buildEnv = { ...process.env, CI: '1', ...env };
   const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], buildEnv);
   // The security policy, made from the same settings as the export.
-  const secured = exported.ok ? await run('npx', ['tsx', 'scripts/finish_web_export.ts', dir], buildEnv) : undefined;
+  const secured = exported.ok
+    ? await run('npx', ['tsx', 'scripts/finish_web_export.ts', dir], buildEnv)
+    : undefined;
   process.stdout.write(`── export ${dir}\n${exported.output}${secured?.output ?? ''}`);
   return exported.ok && (secured?.ok ?? false);
 }

@@ -23,6 +23,19 @@ export async function resetUserDirectory(): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+/** The user pool's settings from now until the next reset (which puts the stack's own back). */
+export async function configurePool(settings: {
+  deviceRemembering: 'always' | 'user_prompt' | 'off';
+  preventUserExistenceErrors: 'ENABLED' | 'LEGACY';
+}): Promise<void> {
+  ownDirectory('configurePool');
+  const answer = await fetch(`${userDirectoryUrl}_dev/pool`, {
+    method: 'POST',
+    body: JSON.stringify(settings),
+  });
+  expect(await answer.json()).toEqual(settings);
+}
+
 /** The user directory stops answering (as on a lost Wi-Fi); its accounts and sessions stay. */
 export async function stopUserDirectory(): Promise<void> {
   ownDirectory('stopUserDirectory');
