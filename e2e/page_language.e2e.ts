@@ -62,6 +62,10 @@ test('choosing another language changes the page language with the texts', async
   await expect(page.getByLabel('Hasło', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(html).toHaveAttribute('lang', 'pl');
   await button(page, 'Zmień język').click();
+  // The view's fixed English words say they are English, on a Polish page too.
+  await expect(page.getByRole('heading', { name: 'Choose language' })).toHaveAttribute('lang', 'en');
+  await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('lang', 'en');
+  await expect(page.getByRole('radio', { name: 'Polski' })).toHaveAttribute('lang', 'pl');
   await page.getByRole('radio', { name: 'English' }).click();
   await expect(page.getByLabel('Password', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(html).toHaveAttribute('lang', 'en');

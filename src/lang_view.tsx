@@ -12,7 +12,8 @@ import { Appbar } from 'react-native-paper';
 import { useUntilFaceReady } from './helpers/fonts';
 import { appFontFamily, colors, decorativeIcon } from './helpers/layout_settings';
 import { radioItemProps } from './helpers/radio_item';
-import { type Locale, useLocalization } from './platform/localization';
+import { languageCodeOf, type Locale, useLocalization } from './platform/localization';
+import { languageProps } from './platform/page_language';
 import { useModalFocus } from './platform/browser/modal_focus';
 import { currentRouteName, pop, replace } from './platform/navigation';
 
@@ -31,6 +32,8 @@ function SwitchListTileMenuItem({ title, subtitle, locale, onSelect }: ItemProps
   return (
     <Pressable
       {...radioItemProps(isSelected, () => onSelect(locale))}
+      // Each language is named in itself: a screen reader reads "English" as English on a Polish page.
+      {...languageProps(languageCodeOf(locale))}
       accessibilityLabel={title}
       onPress={() => onSelect(locale)}
       style={[styles.item, isSelected ? styles.itemSelected : null]}
@@ -74,7 +77,12 @@ export function LanguageView() {
         <Text style={styles.barTitle}>{''}</Text>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
-        <Text style={[styles.heading, headingFace]} accessibilityRole="header" id="language-view-heading">
+        <Text
+          style={[styles.heading, headingFace]}
+          accessibilityRole="header"
+          id="language-view-heading"
+          {...languageProps('en')}
+        >
           Choose language
         </Text>
         <View role="radiogroup" aria-labelledby="language-view-heading">
