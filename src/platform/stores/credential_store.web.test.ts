@@ -213,4 +213,27 @@ describe('web credential store', () => {
     await expect(store.getItem('b')).resolves.toBe('2');
     await expect(other.getItem('a')).resolves.toBe('1');
   });
+
+  it.each<[string, (keys: { seal: CryptoKey; name: CryptoKey }) => unknown]>([
+    ['texts in place of the keys', () => ({ seal: 'seal', name: 'name' })],
+    ['a record of another shape', () => ({ version: 1 })],
+    ['a bare text', () => 'master'],
+    ['the two keys swapped', ({ seal, name }) => ({ seal: name, name: seal })],
+  ])(
+    'replaces a key entry holding %s: stored entries are given up, and the store works again',
+    async (_, damage) => {
+      await store.setItem(idKey, 'old session');
+      const db = await req(factory.open(DB_NAME));
+      const keys = db.transaction('keys', 'readwrite').objectStore('keys');
+      const master = (await req(keys.get('master'))) as { seal: CryptoKey; name: CryptoKey };
+      await req(db.transaction('keys', 'readwrite').objectStore('keys').put(damage(master), 'master'));
+      db.close();
+
+      const reopened = new WebCredentialStore(factory);
+      await expect(reopened.getItem(idKey)).resolves.toBeNull();
+      await reopened.setItem(idKey, 'new session');
+      await expect(reopened.getItem(idKey)).resolves.toBe('new session');
+      await expect(new WebCredentialStore(factory).getItem(idKey)).resolves.toBe('new session');
+    },
+  );
 });

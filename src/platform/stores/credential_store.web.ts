@@ -47,6 +47,21 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** Keys of the kinds this store made: anything else under the key entry is damage. */
+function usableKeys(value: unknown): value is MasterKeys {
+  if (value === null || typeof value !== 'object') return false;
+  const { seal, name } = value as Partial<Record<keyof MasterKeys, unknown>>;
+  if (typeof CryptoKey === 'undefined' || !(seal instanceof CryptoKey) || !(name instanceof CryptoKey))
+    return false;
+  return (
+    seal.algorithm.name === 'AES-GCM' &&
+    seal.usages.includes('encrypt') &&
+    seal.usages.includes('decrypt') &&
+    name.algorithm.name === 'HMAC' &&
+    name.usages.includes('sign')
+  );
+}
+
 async function loadOrCreateKeys(db: IDBDatabase, subtle: SubtleCrypto): Promise<MasterKeys> {
   // Generated before the transaction (a transaction does not survive an await on WebCrypto);
   // the read and the write then happen in one transaction, so two tabs starting at once end
@@ -55,14 +70,20 @@ async function loadOrCreateKeys(db: IDBDatabase, subtle: SubtleCrypto): Promise<
     seal: await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
     name: await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
   };
-  const tx = db.transaction(KEYS, 'readwrite');
+  const tx = db.transaction([KEYS, ENTRIES], 'readwrite');
   const keys = tx.objectStore(KEYS);
   let chosen = candidate;
   const read = keys.get(MASTER);
   read.onsuccess = () => {
-    const existing = read.result as MasterKeys | undefined;
-    if (existing?.seal && existing?.name) chosen = existing;
-    else keys.put(candidate, MASTER);
+    const existing: unknown = read.result;
+    if (usableKeys(existing)) {
+      chosen = existing;
+      return;
+    }
+    // No key entry, or one that cannot be used: new keys take its place, and whatever was sealed
+    // with the old ones (unreadable now) goes, so the stored session is given up.
+    if (existing !== undefined) tx.objectStore(ENTRIES).clear();
+    keys.put(candidate, MASTER);
   };
   await done(tx);
   return chosen;
