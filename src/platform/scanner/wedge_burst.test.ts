@@ -1,4 +1,5 @@
-import { WedgeBurst, type WedgeKey } from './wedge_burst';
+import { longestSerialNumber } from '../../models/serial_number';
+import { burstGapMs, WedgeBurst, type WedgeKey } from './wedge_burst';
 
 /** Keys typed `gap` ms apart, the first at 1000 ms; a key may carry its own gap as [key, gap]. */
 function typed(gap: number, ...keys: (string | [string, number] | WedgeKey)[]): WedgeKey[] {
@@ -13,12 +14,57 @@ function typed(gap: number, ...keys: (string | [string, number] | WedgeKey)[]): 
 
 const digits = (text: string) => [...text];
 
+/** One key held down: its press, then the keyboard's own repeats, `gap` ms apart. */
+function held(key: string, times: number, gap: number, from: number): WedgeKey[] {
+  return Array.from({ length: times }, (_, i) => ({ key, at: from + i * gap, repeat: i > 0 }));
+}
+
+const tooLong = 'tooLong';
+
 describe('a scanner burst', () => {
   it.each<[string, WedgeKey[], (string | null)[]]>([
+    ['a USB scanner, 2 ms a key', typed(2, ...digits('100001'), 'Enter'), ['100001']],
+    ['a slow Bluetooth scanner, 30 ms a key', typed(30, ...digits('100001'), 'Enter'), ['100001']],
+    [`the gap limit, ${burstGapMs} ms a key`, typed(burstGapMs, ...digits('100001'), 'Enter'), ['100001']],
+    ['keys 45 ms apart: a person', typed(45, ...digits('100001'), 'Enter'), [null]],
+    [
+      'one slow gap of 40 ms inside a fast burst: no code',
+      typed(5, '1', '0', ['0', 40], '0', '0', '1', 'Enter'),
+      [null],
+    ],
+    [
+      'a held digit (key repeat every 33 ms), then Enter',
+      [...held('1', 8, 33, 1000), { key: 'Enter', at: 1000 + 8 * 33 }],
+      [null],
+    ],
+    [
+      'a held digit repeating faster than any scanner, then Enter',
+      [...held('1', 8, 2, 1000), { key: 'Enter', at: 1020 }],
+      [null],
+    ],
+    ['the same digit eight times from a scanner', typed(5, ...digits('11111111'), 'Enter'), ['11111111']],
+    [
+      'a scan after a held key and a quiet pause reads',
+      [
+        ...held('1', 4, 33, 1000),
+        ...typed(5, ...digits('100001'), 'Enter').map((k) => ({ ...k, at: k.at + 500 })),
+      ],
+      ['100001'],
+    ],
+    [
+      `a burst as long as a serial can be (${longestSerialNumber})`,
+      typed(2, ...digits('7'.repeat(longestSerialNumber)), 'Enter'),
+      ['7'.repeat(longestSerialNumber)],
+    ],
+    [
+      'a burst one longer than a serial can be',
+      typed(2, ...digits('7'.repeat(longestSerialNumber + 1)), 'Enter'),
+      [tooLong],
+    ],
+    ['a burst of 20,000 characters', typed(0, ...digits('1'.repeat(20_000)), 'Enter'), [tooLong]],
     ['scanner speed, Enter', typed(8, ...digits('100001'), 'Enter'), ['100001']],
     ['scanner speed, Tab', typed(30, ...digits('100002'), 'Tab'), ['100002']],
-    ['a slower scanner, 50 ms a key', typed(50, ...digits('100001'), 'Enter'), ['100001']],
-    ['just too slow, 51 ms a key', typed(51, ...digits('100001'), 'Enter'), [null]],
+    ['just too slow, one past the limit', typed(burstGapMs + 1, ...digits('100001'), 'Enter'), [null]],
     ['a person typing', typed(180, ...digits('100001'), 'Enter'), [null]],
     ['a person who types fast', typed(90, ...digits('100001'), 'Enter'), [null]],
     ['a quick digit and Enter from a person', typed(20, '7', 'Enter'), [null]],
@@ -79,7 +125,8 @@ describe('a scanner burst', () => {
     const burst = new WedgeBurst();
     const ended = keys
       .map((key) => burst.feed(key))
-      .filter((code, i) => code !== null || ['Enter', 'Tab'].includes(keys[i].key));
+      .filter((end, i) => end !== null || ['Enter', 'Tab'].includes(keys[i].key))
+      .map((end) => (end === null ? null : end.kind === 'code' ? end.code : end.kind));
     expect(ended).toEqual(codes);
   });
 
