@@ -86,6 +86,8 @@ export type TranslationKey =
   | 'product'
   | 'product_not_found'
   | 'recent.clear'
+  | 'recent.not_kept'
+  | 'recent.not_kept_message'
   | 'recent.saved_copy'
   | 'recent.show_saved_copy'
   | 'recent.title'

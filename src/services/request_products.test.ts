@@ -911,3 +911,40 @@ describe('failures before the exchange', () => {
     expect(consoleLines.take()).toEqual(['Product lookup "100001": service fault (Error: store broken)']);
   });
 });
+
+describe('the piece answered is the one asked for', () => {
+  beforeEach(() => envFor(recorderAuthority));
+
+  it.each<[string, string, string, LookupOutcome['kind'], string | null]>([
+    ['the serial number asked', '100001', '{"name":"A","serialNumber":"100001","sku":"X"}', 'found', null],
+    [
+      'another serial number',
+      '100001',
+      '{"name":"B","serialNumber":"100002","sku":"X","prices":{"retail":1}}',
+      'unreadable',
+      'unreadable answer, field serialNumber (the answer is for another serial number)',
+    ],
+    [
+      'the same digits with a space',
+      '100001',
+      '{"name":"B","serialNumber":"100001 ","sku":"X"}',
+      'unreadable',
+      'unreadable answer, field serialNumber (the answer is for another serial number)',
+    ],
+    ['no serial number at all (shown, never kept)', '100001', '{"name":"A","sku":"X"}', 'found', null],
+  ])('an answer naming %s', async (_case, asked, body, kind, line) => {
+    nextAnswer = { status: 200, body };
+    expect(kindOf(await lookUpProduct(asked))).toBe(kind);
+    expect(consoleLines.take()).toEqual(line === null ? [] : [`Product lookup "${asked}": ${line}`]);
+  });
+
+  it.each([
+    ['as long as a serial can be', 64, 1],
+    ['longer than any serial', 65, 0],
+    ['a scanner burst of 20,000 characters', 20_000, 0],
+  ])('a serial number %s (%s characters) sends %s requests', async (_case, length, requests) => {
+    nextAnswer = { status: 404, body: '' };
+    expect(kindOf(await lookUpProduct('7'.repeat(length)))).toBe('notFound');
+    expect(recorded).toHaveLength(requests);
+  });
+});

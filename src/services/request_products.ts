@@ -1,5 +1,6 @@
 // The one call to the product service: a product by serial number, in the catalogue of the chosen brand.
 import { Product } from '../models/product_model';
+import { isTooLongForSerial } from '../models/serial_number';
 import { buildSettings } from '../platform/config/build_settings';
 import { describeFailure } from '../platform/diagnostics';
 import { EnvNotInitializedError, envValue } from '../platform/config/env';
@@ -100,18 +101,36 @@ async function exchangeOnce(address: string, account: UserService): Promise<Look
 /** The account's last restore or renewal could not reach the user directory. */
 const outOfReach = (account: UserService) => account.restoreOutcome === 'unreachable';
 
-async function lookUp(serialNumber: string): Promise<LookupOutcome> {
+/** What a lookup may be told: the catalogue to ask (else, or when it gives '', the stored brand). */
+export interface LookupOptions {
+  catalogue?: string | Promise<string>;
+}
+
+/**
+ * A found piece is the one asked for: an answer that names another serial number is not read as
+ * it (one without any is shown, but never kept as the saved copy of a serial number).
+ */
+function checkedAnswer(outcome: LookupOutcome, serialNumber: string): LookupOutcome {
+  if (outcome.kind !== 'found') return outcome;
+  const answered = outcome.product.serialNumber;
+  if (answered === undefined || answered === serialNumber) return outcome;
+  return { kind: 'unreadable', field: 'serialNumber', problem: 'the answer is for another serial number' };
+}
+
+async function lookUp(serialNumber: string, options: LookupOptions): Promise<LookupOutcome> {
   const account = userService();
   try {
     await account.init();
     if (serialNumber === '') return { kind: 'notFound' };
+    // No piece has a serial number this long: nothing is asked.
+    if (isTooLongForSerial(serialNumber)) return { kind: 'notFound' };
     // The stored session has expired and could not be renewed: no token would be accepted.
     if (outOfReach(account)) {
       return { kind: 'directoryUnreachable', reason: 'the expired session could not be renewed' };
     }
-    const brand = await storedBrand();
+    const brand = (await options.catalogue) || (await storedBrand());
     const address = productAddress(requiredEnv('APP_URL'), serialNumber, brand);
-    const first = await exchangeOnce(address, account);
+    const first = checkedAnswer(await exchangeOnce(address, account), serialNumber);
     if (first.kind !== 'sessionRefused') return first;
     // The service refused a token that looks valid here (revoked, or the clocks disagree):
     // renew it with the refresh token and try once more.
@@ -125,7 +144,7 @@ async function lookUp(serialNumber: string): Promise<LookupOutcome> {
       await account.signOutRefused();
       return { kind: 'sessionRefused', reason: 'status 401, and the session could not be renewed' };
     }
-    const second = await exchangeOnce(address, account);
+    const second = checkedAnswer(await exchangeOnce(address, account), serialNumber);
     if (second.kind !== 'sessionRefused') return second;
     // The refused session is signed out here, while it is still the stored one: a sign-in since
     // then (another tab, the same user again) keeps its new session.
@@ -150,8 +169,11 @@ async function lookUp(serialNumber: string): Promise<LookupOutcome> {
  * What looking this serial number up ended in. Never fails; every outcome but found and not
  * found is written to the console with the serial number and the reason, never a token or key.
  */
-export async function lookUpProduct(serialNumber: string): Promise<LookupOutcome> {
-  const outcome = await lookUp(serialNumber);
+export async function lookUpProduct(
+  serialNumber: string,
+  options: LookupOptions = {},
+): Promise<LookupOutcome> {
+  const outcome = await lookUp(serialNumber, options);
   if (outcome.kind !== 'found' && outcome.kind !== 'notFound') {
     console.log(`Product lookup ${JSON.stringify(serialNumber)}: ${describeOutcome(outcome)}`);
   }

@@ -78,6 +78,9 @@ export class UserService {
         if (!isDirectoryError(error)) throw error;
         console.log(describeFailure(error));
         this.sessionRefused = !isPassingFailure(error);
+        // The directory has ended the session for good: what its user looked up goes with it,
+        // as at a sign-out.
+        if (this.sessionRefused) await this._forgetRecentPieces(this._poolUser.username);
         if (isDirectoryError(error, 'UserNotFoundException')) return false;
         passing = isPassingFailure(error);
       }
@@ -203,6 +206,19 @@ export class UserService {
     const poolUser = await this._userPool.getCurrentUser();
     if (!poolUser || !(await poolUser.getStoredSession())) return null;
     return poolUser.username;
+  }
+
+  /**
+   * The stored session epoch, which every sign-in and sign-out changes ("" where none is kept,
+   * or when it cannot be read).
+   */
+  async sessionEpoch(): Promise<string> {
+    this.attachStorage();
+    try {
+      return (await this._userPool.sessionEpoch?.()) ?? '';
+    } catch {
+      return '';
+    }
   }
 
   /** Local sign-out; this instance keeps its references. */

@@ -5,7 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Price } from '../models/price_model';
 import { Product } from '../models/product_model';
-import { recordRecentPiece } from '../services/recent_pieces';
+import { preferences } from '../platform/stores/preferences';
+import { readRecentPieces, recordRecentPiece } from '../services/recent_pieces';
 import { pop, rootNavigation } from '../platform/navigation';
 import { ScannerUnavailableError } from '../platform/scanner/barcode_scanner';
 import { type LookupOutcome, lookUpProduct } from '../services/request_products';
@@ -14,7 +15,12 @@ import { recordConsoleLines } from '../test/console_lines';
 
 jest.mock('../services/request_products', () => ({ lookUpProduct: jest.fn() }));
 
-const mockAccount = { init: jest.fn(), signOut: jest.fn(), storedAccountKey: jest.fn() };
+const mockAccount = {
+  init: jest.fn(),
+  signOut: jest.fn(),
+  storedAccountKey: jest.fn(),
+  sessionEpoch: jest.fn(),
+};
 jest.mock('../helpers/screen_user_service', () => ({ useScreenUserService: () => mockAccount }));
 
 const mockScan = jest.fn();
@@ -28,6 +34,14 @@ const request = lookUpProduct as jest.MockedFunction<typeof lookUpProduct>;
 const product = new Product({ name: 'Aurora ring', serialNumber: '100001', sku: 'PRA585' });
 const found: LookupOutcome = { kind: 'found', product };
 
+/** Kept in the staff member's list as found in the ILVO catalogue. */
+const keep = (piece: Product, at: number) =>
+  recordRecentPiece(
+    { owner: 'staff@example.com', catalogue: 'ILVO', serialNumber: piece.serialNumber! },
+    piece,
+    { at },
+  );
+
 const field = () => screen.getByLabelText('Serial number');
 const searchButton = () => screen.getByRole('button', { name: 'Search' });
 const notFoundShown = () => screen.queryByText('Product not found') !== null;
@@ -37,8 +51,8 @@ async function openFindProduct() {
   await screen.findByText('Find product');
 }
 
-// Nothing here writes to the console; a line would fail the test that wrote it.
-recordConsoleLines();
+// Nothing here writes to the console unless a test takes its lines; a line would fail the test.
+const consoleLines = recordConsoleLines();
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -47,6 +61,7 @@ beforeEach(() => {
   mockAccount.init.mockReset().mockResolvedValue(true);
   mockAccount.signOut.mockReset().mockResolvedValue(undefined);
   mockAccount.storedAccountKey.mockReset().mockResolvedValue('staff@example.com');
+  mockAccount.sessionEpoch.mockReset().mockResolvedValue('epoch-1');
 });
 
 afterEach(() => {
@@ -81,7 +96,7 @@ describe('lookup', () => {
     fireEvent.changeText(field(), typed);
     await act(async () => fireEvent.press(searchButton()));
 
-    expect(request).toHaveBeenCalledWith(typed);
+    expect(request).toHaveBeenCalledWith(typed, expect.anything());
     expect(screen.getByText('Product not found')).toBeTruthy();
     expect(screen.getByText('Check the serial number and try again.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
@@ -185,7 +200,7 @@ describe('lookup', () => {
       expect(screen.queryByText(title)).toBeNull();
 
       await act(async () => fireEvent.press(searchButton()));
-      expect(request).toHaveBeenLastCalledWith('100001');
+      expect(request).toHaveBeenLastCalledWith('100001', expect.anything());
       expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
     },
   );
@@ -233,7 +248,7 @@ describe('scan', () => {
     await scanWith(async () => 'AB-123');
     expect(mockScan).toHaveBeenCalledWith({ lineColor: '#ff6666', cancelText: 'Cancel', showTorch: true });
     expect(field().props.value).toBe('AB-123');
-    expect(request).toHaveBeenCalledWith('AB-123');
+    expect(request).toHaveBeenCalledWith('AB-123', expect.anything());
     await act(async () => jest.advanceTimersByTime(0));
     expect(searchButton()).toBeBusy();
     await act(async () => answer.resolve(found));
@@ -314,8 +329,8 @@ describe('recent pieces and the saved copy', () => {
   beforeEach(async () => {
     jest.setSystemTime(new Date(2026, 11, 20, 15, 0));
     await AsyncStorage.clear();
-    await recordRecentPiece('staff@example.com', aurora, new Date(2026, 11, 18, 9, 30).getTime());
-    await recordRecentPiece('staff@example.com', pearl, new Date(2026, 11, 20, 14, 5).getTime());
+    await keep(aurora, new Date(2026, 11, 18, 9, 30).getTime());
+    await keep(pearl, new Date(2026, 11, 20, 14, 5).getTime());
   });
 
   it('lists them newest first, each a button named by what it shows, and opens one in a tap', async () => {
@@ -341,8 +356,8 @@ describe('recent pieces and the saved copy', () => {
     await act(async () => fireEvent.press(rows[1]));
     expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
     expect((history()[1].argument as Product).serialNumber).toBe('100001');
-    // Opened as a found lookup opens it: no saved-copy banner while the fetch runs.
-    expect(screen.queryByText(/Saved copy from/)).toBeNull();
+    // What comes from the device is marked as saved from the first frame, while the fetch runs.
+    expect(screen.getByText(/^Saved copy from Dec 18, 2026/)).toBeTruthy();
   });
 
   it('shows nothing of another user', async () => {
@@ -457,7 +472,7 @@ describe('recent pieces and the saved copy', () => {
     );
   });
 
-  it('marks a piece opened from the list as a saved copy once its fetch fails', async () => {
+  it('keeps a piece opened from the list marked as a saved copy when its fetch cannot reach the service', async () => {
     request.mockResolvedValue({ kind: 'serviceFault', reason: 'connection failed' });
     await openFindProduct();
     const row = await screen.findByRole('button', { name: /^Aurora ring/ });
@@ -466,5 +481,106 @@ describe('recent pieces and the saved copy', () => {
     expect(
       screen.getByText(/^Saved copy from Dec 18, 2026, 0?9:30\sAM\. Prices may have changed\.$/),
     ).toBeTruthy();
+    expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen', 'ProductScreen']);
+  });
+
+  it.each<[string, LookupOutcome, string, boolean]>([
+    ['gone (not found)', { kind: 'notFound' }, 'Product not found', false],
+    ['refused (access)', { kind: 'accessRefused', reason: 'status 403' }, 'App not set up', true],
+    [
+      'unreadable',
+      { kind: 'unreadable', field: 'serialNumber', problem: 'the answer is for another serial number' },
+      'Product data unreadable',
+      true,
+    ],
+  ])(
+    'a piece opened from the list whose fetch finds it %s goes back and says so as a lookup does',
+    async (_case, outcome, title, stays) => {
+      request.mockResolvedValue(outcome);
+      await openFindProduct();
+      await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^Aurora ring/ })));
+      await act(async () => jest.advanceTimersByTime(500));
+      expect(history().map((entry) => entry.name)).toEqual(['FindProductScreen']);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(savedButton()).toBeNull();
+      expect(screen.queryByText(/Saved copy from/)).toBeNull();
+      await waitFor(() => expect(screen.queryByText('Aurora ring') !== null).toBe(stays));
+      expect(screen.getByText('Pearl necklace')).toBeTruthy();
+    },
+  );
+
+  it('a piece opened from the list whose session is refused gives way to the sign-in screen', async () => {
+    request.mockResolvedValue({ kind: 'sessionRefused', reason: 'status 401 after renewal' });
+    await openFindProduct();
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^Aurora ring/ })));
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(history().map((entry) => entry.name)).toEqual(['Login']);
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
+  });
+
+  it.each<[string, boolean, () => void]>([
+    ['the same session', true, () => undefined],
+    [
+      'a sign-out and a sign-in of the same user meanwhile',
+      false,
+      () => mockAccount.sessionEpoch.mockResolvedValue('epoch-2'),
+    ],
+    [
+      'another user signed in meanwhile',
+      false,
+      () => mockAccount.storedAccountKey.mockResolvedValue('colleague@example.com'),
+    ],
+    ['nobody signed in any more', false, () => mockAccount.storedAccountKey.mockResolvedValue(null)],
+  ])('an answer that lands after %s is kept: %s', async (_case, kept, meanwhile) => {
+    const answer = deferred<LookupOutcome>();
+    request.mockReturnValue(answer.promise);
+    await openFindProduct();
+    fireEvent.changeText(field(), '100003');
+    await act(async () => fireEvent.press(searchButton()));
+    meanwhile();
+    await act(async () =>
+      answer.resolve({
+        kind: 'found',
+        product: new Product({ name: 'Late', serialNumber: '100003', sku: 'L' }),
+      }),
+    );
+    await act(async () => jest.advanceTimersByTime(10));
+    const stored = await readRecentPieces('staff@example.com', 'ILVO');
+    expect(stored.some((p) => p.serialNumber === '100003')).toBe(kept);
+  });
+
+  it('shows the pieces of the catalogue lookups use now, and offers no saved copy of another catalogue', async () => {
+    await AsyncStorage.setItem('brand', 'CZ');
+    request.mockResolvedValue({ kind: 'serviceFault', reason: 'connection failed' });
+    await openFindProduct();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('Recently looked up')).toBeNull();
+    fireEvent.changeText(field(), '100001');
+    await act(async () => fireEvent.press(searchButton()));
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(screen.getByText('Product service unavailable')).toBeTruthy();
+    expect(savedButton()).toBeNull();
+    await expect(request.mock.calls[0][1]?.catalogue).resolves.toBe('CZ');
+  });
+
+  it('says once when the device cannot keep a piece found', async () => {
+    const full = jest.spyOn(preferences, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
+    await openFindProduct();
+    for (const serial of ['100003', '100004']) {
+      request.mockResolvedValue({
+        kind: 'found',
+        product: new Product({ name: `Piece ${serial}`, serialNumber: serial, sku: 'S' }),
+      });
+      fireEvent.changeText(field(), serial);
+      await act(async () => fireEvent.press(searchButton()));
+      await act(async () => jest.advanceTimersByTime(10));
+      await act(async () => pop(rootNavigation as never));
+    }
+    full.mockRestore();
+    expect(screen.getAllByText('Not saved on this device')).toHaveLength(1);
+    expect(consoleLines.take()).toEqual([
+      'Recent piece could not be kept: Error: QuotaExceededError',
+      'Recent piece could not be kept: Error: QuotaExceededError',
+    ]);
   });
 });

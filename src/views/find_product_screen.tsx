@@ -41,14 +41,16 @@ import { whenIdle } from '../platform/idle';
 import { push } from '../platform/navigation';
 import { prefetchPhoto } from '../platform/photo_prefetch';
 import { isPhoneOrTabletSystem } from '../platform/operating_system';
+import { storedBrand } from '../services/catalogue_settings';
+import { askForProduct } from '../services/lookup_request';
 import {
+  asSavedCopy,
   forgetRecentPieces,
   onRecentPiecesChange,
   readRecentPieces,
   type RecentPiece,
 } from '../services/recent_pieces';
-import { lookUpProduct } from '../services/request_products';
-import { handleLookupOutcome, listOwner } from './lookup_desk';
+import { handleLookupOutcome, listOwner, showNotFound } from './lookup_desk';
 import { ProductScreenWarmUp, productScreenNeedsWarmUp } from './product_screen';
 import { RecentPiecesList } from './recent_pieces_list';
 
@@ -97,11 +99,10 @@ export function FindProductScreen() {
   const search = useStateAction(
     async () => {
       const serial = fieldContent.current;
-      const asked = lookUpProduct(serial);
+      const asked = askForProduct(serial, account);
       // A warm-up drawing still under way gives way to the real one.
       setWarmUp(false);
-      const outcome = await asked;
-      await handleLookupOutcome(serial, outcome, {
+      await handleLookupOutcome(await asked, {
         account,
         open: (product) => {
           // The photograph is on its way while the product screen is drawn.
@@ -125,18 +126,30 @@ export function FindProductScreen() {
   });
   const onFieldSubmit = useCallback(() => void latestSubmit.current(), []);
   const onFieldChange = useCallback((text: string) => setSerialNumber(digitsOnly(text)), [setSerialNumber]);
-  const openPiece = useCallback((piece: RecentPiece) => push('ProductScreen', piece.product), []);
+  // What comes from the device is marked as saved from the first frame, until the screen's own
+  // fetch brings a fresh answer.
+  const openPiece = useCallback((piece: RecentPiece) => {
+    prefetchPhoto(piece.product.imageUrl);
+    push('ProductScreen', asSavedCopy(piece));
+  }, []);
   const clearPieces = useCallback(() => void forgetRecentPieces(), []);
 
-  // The pieces this user looked up lately, read whenever the screen comes on top and at every
-  // change while it is there.
+  // The pieces this user looked up lately in the catalogue that lookups use now, read whenever
+  // the screen comes on top and at every change (here or in another tab) while it is there.
   const focused = useIsFocused();
   const [recent, setRecent] = useState<readonly RecentPiece[]>([]);
   useEffect(() => {
     if (!focused) return undefined;
     let current = true;
     const read = async () => {
-      const pieces = await readRecentPieces(await listOwner(account));
+      const owner = await listOwner(account);
+      let catalogue: string;
+      try {
+        catalogue = await storedBrand();
+      } catch {
+        catalogue = '';
+      }
+      const pieces = await readRecentPieces(owner, catalogue);
       if (current) setRecent(pieces);
     };
     void read();
@@ -147,12 +160,23 @@ export function FindProductScreen() {
     };
   }, [account, focused]);
 
-  // A hardware scanner's burst looks its code up as a scan does, wherever the focus is.
-  const onWedgeCode = (code: string) => {
-    setSerialNumber(code);
-    void _submit();
-  };
-  useKeyboardWedge(onWedgeCode, focused && !menu.isOpen && scanner.element === null, hasOpenDialog);
+  // A hardware scanner's burst looks its code up as a scan does, wherever the focus is; while the
+  // menu or a dialog is open its keys do nothing.
+  useKeyboardWedge(
+    {
+      onCode: (code) => {
+        setSerialNumber(code);
+        void _submit();
+      },
+      // Longer than any serial number: not a serial, and nothing is asked.
+      onTooLong: () => {
+        showNotFound();
+        setSerialNumber('');
+      },
+      blocked: () => menu.isOpen || hasOpenDialog(),
+    },
+    focused && scanner.element === null,
+  );
 
   // On Android and iOS the field holds the focus while the screen is on top, so that a hardware
   // keyboard or scanner types into it; the on-screen keyboard waits for a tap on the field.

@@ -377,7 +377,7 @@ describe('refresh', () => {
     request.mockReturnValue(answer.promise);
     await renderLookupScreen('ProductScreen', ring());
     expect(screen.getByText('Aurora ring')).toBeTruthy();
-    await waitFor(() => expect(request).toHaveBeenCalledWith('100001'));
+    await waitFor(() => expect(request).toHaveBeenCalledWith('100001', expect.anything()));
     expect(refreshControl().props.refreshing).toBe(true);
 
     await act(async () =>
@@ -424,7 +424,7 @@ describe('refresh', () => {
 
       request.mockResolvedValueOnce(found(ring({ name: 'Aurora ring, new edition' })));
       await act(async () => refreshControl().props.onRefresh());
-      expect(request).toHaveBeenLastCalledWith('100001');
+      expect(request).toHaveBeenLastCalledWith('100001', expect.anything());
       expect(screen.getByText('Aurora ring, new edition')).toBeTruthy();
       // The message slides away.
       await waitFor(() => expect(screen.queryByText('Could not refresh')).toBeNull());
@@ -529,7 +529,7 @@ describe('a hardware scanner on Android and iOS', () => {
       // A prefix control character, the code, then Enter.
       fireEvent.changeText(field, '\u0002100002');
       await act(async () => fireEvent(field, 'submitEditing'));
-      expect(request).toHaveBeenLastCalledWith('100002');
+      expect(request).toHaveBeenLastCalledWith('100002', expect.anything());
       await waitFor(() => expect(history()).toEqual([{ name: 'ProductScreen', argument: next }]));
     },
   );

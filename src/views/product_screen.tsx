@@ -1,6 +1,6 @@
 // One product: photograph, name, serial number and a card of its details, fetched again right
 // after the screen opens and on every pull (on the web, where nothing can be pulled, by a button).
-import { type RouteProp, useIsFocused, useRoute } from '@react-navigation/native';
+import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -40,15 +40,15 @@ import { Quality } from '../models/quality_model';
 import { Product, sameProduct } from '../models/product_model';
 import { afterNextFrame, whenIdle } from '../platform/idle';
 import { languageCodeOf, useLocalization, useT } from '../platform/localization';
-import { replaceTop, type RouteParams } from '../platform/navigation';
+import { replace, replaceTop, type RouteParams } from '../platform/navigation';
 import { isPhotoReady, whenPhotoReady } from '../platform/photo_prefetch';
 import { HardwareScanField } from '../platform/scanner/hardware_scan_field';
 import { useKeyboardWedge } from '../platform/scanner/keyboard_wedge';
-import { isOpenedAsSavedCopy, recordRecentPiece, savedTimeOf } from '../services/recent_pieces';
-import { lookUpProduct } from '../services/request_products';
+import { askForProduct } from '../services/lookup_request';
+import { savedTimeOf } from '../services/recent_pieces';
 import { WarmRender } from '../platform/warm_render';
-import { handleLookupOutcome, listOwner } from './lookup_desk';
-import { showSessionEnded } from './lookup_failure';
+import { forgetGonePiece, handleLookupOutcome, keepAnswer, showNotFound } from './lookup_desk';
+import { isFailedLookup, offersSavedCopy, showLookupFailure, showSessionEnded } from './lookup_failure';
 
 const refreshIcon = decorativeIcon('refresh');
 
@@ -417,15 +417,22 @@ export function ProductScreen() {
   // Said briefly when a refresh could not replace the product shown.
   const [refreshFailed, setRefreshFailed] = useState(false);
   const account = useScreenUserService();
-  // A piece read back from the recent list is marked as a saved copy while nothing fresher came:
-  // from the start when it was opened as one, else once the screen's own fetch fails.
+  const navigation = useNavigation();
+  // A piece read back from the device is marked as a saved copy from the first frame until a
+  // fresh answer replaces it.
   const savedAt = initial === undefined ? undefined : savedTimeOf(initial);
   // A screen drawn for real needs no warm-up drawing any more.
   useEffect(() => {
     warmedUp = true;
   }, []);
   const showingSaved = useRef(savedAt !== undefined);
-  const [savedCopy, setSavedCopy] = useState(initial !== undefined && isOpenedAsSavedCopy(initial));
+  const [savedCopy, setSavedCopy] = useState(savedAt !== undefined);
+
+  /** A saved copy the service refuses is not left on screen: back, and the outcome said there. */
+  const leaveSavedCopy = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else replace('FindProductScreen');
+  }, [navigation]);
 
   const _onRefresh = useCallback(async () => {
     // One request at a time, whatever starts it (the list, the web button, the first frame).
@@ -438,11 +445,11 @@ export function ProductScreen() {
     setRefreshing(true);
     setRefreshFailed(false);
     try {
-      const outcome = await lookUpProduct(serialNumber);
-      // A piece found is kept in the recent list, also when the screen closed meanwhile.
-      if (outcome.kind === 'found') {
-        void listOwner(account).then((owner) => recordRecentPiece(owner, outcome.product));
-      }
+      const { outcome, asked } = await askForProduct(serialNumber, account);
+      // A piece found is kept for whoever asked, also when the screen closed meanwhile; one the
+      // service says is gone leaves the list.
+      if (outcome.kind === 'found') void keepAnswer(asked, outcome.product, account);
+      if (outcome.kind === 'notFound') void forgetGonePiece(asked);
       if (!shown.current) return;
       if (outcome.kind === 'found') {
         // An answer equal to what is shown changes nothing on the screen.
@@ -455,6 +462,13 @@ export function ProductScreen() {
         setSavedCopy(false);
       } else if (outcome.kind === 'sessionRefused') {
         showSessionEnded();
+      } else if (showingSaved.current && outcome.kind === 'notFound') {
+        leaveSavedCopy();
+        showNotFound();
+      } else if (showingSaved.current && isFailedLookup(outcome) && !offersSavedCopy(outcome)) {
+        // Refused or unreadable: the saved copy is no stand-in for that, as a lookup says.
+        leaveSavedCopy();
+        showLookupFailure(outcome);
       } else {
         // Not found or a fault: what was shown stays, and the screen says the refresh failed.
         setRefreshFailed(true);
@@ -464,7 +478,7 @@ export function ProductScreen() {
       running.current = false;
       if (shown.current) setRefreshing(false);
     }
-  }, [serialNumber, shown, account]);
+  }, [serialNumber, shown, account, leaveSavedCopy]);
 
   // The automatic refresh as soon as the app is idle after opening: the photograph and the rest of
   // the card, which the user looks at first, are not held up by it; half a second at the latest.
@@ -478,8 +492,7 @@ export function ProductScreen() {
   const focused = useIsFocused();
   const onWedgeCode = (code: string) => {
     void (async () => {
-      const outcome = await lookUpProduct(code);
-      await handleLookupOutcome(code, outcome, {
+      await handleLookupOutcome(await askForProduct(code, account), {
         account,
         open: (next) => replaceTop('ProductScreen', next),
         shown: () => shown.current,
@@ -487,7 +500,10 @@ export function ProductScreen() {
     })();
   };
   const takesScans = focused && !menu.isOpen;
-  useKeyboardWedge(onWedgeCode, takesScans, hasOpenDialog);
+  useKeyboardWedge(
+    { onCode: onWedgeCode, onTooLong: showNotFound, blocked: () => menu.isOpen || hasOpenDialog() },
+    focused,
+  );
 
   const wide = width >= wideCardWidth;
   const webRefresh =

@@ -33,7 +33,7 @@ it('takes a warm-up drawing still under way away when a lookup starts', async ()
 
   fireEvent.changeText(screen.getByLabelText('Serial number'), '100001');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search' })));
-  expect(lookUpProduct).toHaveBeenCalledWith('100001');
+  expect(lookUpProduct).toHaveBeenCalledWith('100001', expect.anything());
   expect(screen.queryByText('Diamond', { includeHiddenElements: true })).toBeNull();
   screen.unmount();
 });
