@@ -19,4 +19,12 @@ describe('when a piece was looked up', () => {
   it('adds the time to an earlier date when asked', () => {
     expect(formatLookedUpTime(earlier, now, 'en', true, 'en-GB')).toMatch(/^18 Dec 2026, 09:30$/);
   });
+
+  it.each([1e20, -1e20, Number.NaN, Number.POSITIVE_INFINITY])(
+    'a time no date can show (%s) shows nothing, never "Invalid Date"',
+    (at) => {
+      for (const withTime of [false, true])
+        expect(formatLookedUpTime(at, now, 'en', withTime, 'en-GB')).toBe('');
+    },
+  );
 });

@@ -26,6 +26,8 @@ export function formatLookedUpTime(
 ): string {
   const locale = dateLocale(language, device);
   const when = new Date(at);
+  // A time no date can show (a damaged entry) shows nothing rather than "Invalid Date".
+  if (Number.isNaN(when.getTime())) return '';
   if (sameDay(when, new Date(now))) return when.toLocaleTimeString(locale, timeOptions);
   return withTime
     ? when.toLocaleString(locale, { ...dateOptions, ...timeOptions })
