@@ -61,6 +61,8 @@ test('two pieces looked up are listed newest first after a reload, and a tap ope
   await expect(recentHeading(page)).toHaveCount(0);
   await lookUpAndBack(page, ['100001', aurora], ['100002', pearl]);
   await expect(recentHeading(page)).toBeVisible();
+  // Both are kept once both rows show.
+  await expect(page.getByRole('listitem').filter({ visible: true })).toHaveCount(2);
 
   // Every page load starts at the home page.
   await page.reload();
@@ -194,4 +196,106 @@ test('no lookup starts from keys while a dialog is open', async ({ page }) => {
   await scannerTypes(page, [...'100001', 'Enter']);
   await page.waitForTimeout(300);
   await expect(text(page, aurora)).toHaveCount(0);
+});
+
+/** The serial numbers asked of the product service from now on (a product screen asks again). */
+function askedSerials(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/products\/BySerialNumber\/([^?]*)/.exec(request.url());
+    if (match) asked.push(decodeURIComponent(match[1]));
+  });
+  return asked;
+}
+
+/**
+ * Keys sent from inside the page: each [key, ms before it, repeat], so that the gaps are at least
+ * what is asked (a busy machine only makes them longer).
+ */
+async function keysAtGaps(page: Page, keys: [key: string, gapMs: number, repeat?: boolean][]): Promise<void> {
+  await page.evaluate(async (sent) => {
+    for (const [key, gap, repeat] of sent) {
+      if (gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+      const target = document.activeElement ?? document.body;
+      const init = { key, repeat: repeat === true, bubbles: true, cancelable: true };
+      target.dispatchEvent(new KeyboardEvent('keydown', init));
+      // A held key sends no key-up until it is let go.
+      if (repeat !== true) target.dispatchEvent(new KeyboardEvent('keyup', init));
+    }
+  }, keys);
+}
+
+/** After a scanner's quiet pause, a good scan opens its piece: every key before has been handled. */
+async function thenAScanOpens(page: Page): Promise<void> {
+  await keysAtGaps(page, [['1', 400], ...[...'00002'].map((k): [string, number] => [k, 0]), ['Enter', 0]]);
+  await expect(text(page, pearl)).toBeVisible();
+  await expect(page).toHaveURL(/\/ProductScreen\/100002$/);
+}
+
+test('a held key with its repeats, and keys 45 ms apart, are a person’s: nothing is looked up', async ({
+  page,
+}) => {
+  await openFindProduct(page);
+  await focusThePage(page);
+  const asked = askedSerials(page);
+  // A digit held down: the keyboard repeats it (here faster than any scanner), then Enter.
+  await keysAtGaps(page, [
+    ['1', 0],
+    ...Array.from({ length: 7 }, (): [string, number, boolean] => ['1', 0, true]),
+    ['Enter', 0],
+  ]);
+  // Keys 45 ms apart, after a pause: a quick person, not a scanner.
+  await keysAtGaps(page, [['1', 400], ...[...'00001'].map((k): [string, number] => [k, 45]), ['Enter', 45]]);
+  await expect(field(page, 'Serial number')).toHaveValue('');
+  await thenAScanOpens(page);
+  expect([...new Set(asked)]).toEqual(['100002']);
+});
+
+test('a burst while the side menu is open does nothing, Enter included', async ({ page }) => {
+  await openFindProduct(page);
+  const asked = askedSerials(page);
+  await button(page, 'Open menu').click();
+  const home = page.getByRole('menuitem', { name: 'Home' }).filter({ visible: true });
+  await home.focus();
+  await scannerTypes(page, [...'100001', 'Enter']);
+  // The focused entry was not pressed: the menu is still open, on this screen.
+  await expect(home).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(home).toHaveCount(0);
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+  await focusThePage(page);
+  await thenAScanOpens(page);
+  expect([...new Set(asked)]).toEqual(['100002']);
+});
+
+test("a burst while a dialog's button has the focus does not press it, and its code is not looked up", async ({
+  page,
+}) => {
+  await openFindProduct(page);
+  await lookUpAndBack(page, ['100001', aurora]);
+  await page.route(productService, (route) => route.abort('internetdisconnected'));
+  await lookUpByKeyboard(page, '100001');
+  const showSaved = button(page, 'Show saved copy');
+  await showSaved.focus();
+  const asked = askedSerials(page);
+  await scannerTypes(page, [...'100002', 'Enter']);
+  await expect(showSaved).toBeFocused();
+  await closeDialog(page);
+  await expect(page).toHaveURL(/\/FindProductScreen$/);
+  await page.unroute(productService);
+  await focusThePage(page);
+  await thenAScanOpens(page);
+  expect([...new Set(asked)]).toEqual(['100002']);
+});
+
+test('a burst of 20,000 characters is no serial number: not found, and nothing is asked', async ({
+  page,
+}) => {
+  await openFindProduct(page);
+  await focusThePage(page);
+  const asked = askedSerials(page);
+  await scannerTypes(page, [...'1'.repeat(20_000), 'Enter']);
+  await expect(text(page, 'Product not found')).toBeVisible();
+  await expect(field(page, 'Serial number')).toHaveValue('');
+  expect(asked).toEqual([]);
 });

@@ -278,7 +278,10 @@ export function recordRecentPiece(
   const piece: RecentPiece = { product, serialNumber, catalogue, at };
   return serialized(async (): Promise<KeepResult> => {
     try {
-      if (stillWanted && !(await stillWanted())) return 'skipped';
+      if (stillWanted && !(await stillWanted())) {
+        console.log('Recent piece not kept: the session that asked for it is no longer the stored one');
+        return 'skipped';
+      }
       const pieces = withPiece(parseRecentPieces(await storedText(), owner), piece);
       const dropped: RecentPiece[] = [];
       for (;;) {

@@ -547,6 +547,9 @@ describe('recent pieces and the saved copy', () => {
     await act(async () => jest.advanceTimersByTime(10));
     const stored = await readRecentPieces('staff@example.com', 'ILVO');
     expect(stored.some((p) => p.serialNumber === '100003')).toBe(kept);
+    expect(consoleLines.take()).toEqual(
+      kept ? [] : ['Recent piece not kept: the session that asked for it is no longer the stored one'],
+    );
   });
 
   it('shows the pieces of the catalogue lookups use now, and offers no saved copy of another catalogue', async () => {
