@@ -106,6 +106,25 @@ for (const path of ['a lookup', "the product screen's refresh"] as const) {
   });
 }
 
+test("one tab's additions and Clear show in the other tab's list", async ({ page: a, context }) => {
+  await openFindProduct(a);
+  const b = await context.newPage();
+  await b.goto(webUrl);
+  await expect(text(b, staff.email)).toBeVisible();
+  await openFindProductByMenu(b);
+  await expect(recentHeading(b)).toHaveCount(0);
+
+  await lookUpAndBack(a, '100001', aurora);
+  await expect(row(b, aurora)).toBeVisible();
+  await lookUpAndBack(a, '100002', pearl);
+  await expect(row(b, pearl)).toBeVisible();
+
+  await button(b, 'Clear').click();
+  await expect(recentHeading(b)).toHaveCount(0);
+  await expect(recentHeading(a)).toHaveCount(0);
+  await expect(row(a, aurora)).toHaveCount(0);
+});
+
 test('a piece opened from the list is marked as saved from its first frame while its fetch hangs', async ({
   page,
 }, testInfo) => {
