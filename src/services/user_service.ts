@@ -181,6 +181,8 @@ export class UserService {
     const poolUser = (await this._userPool.getCurrentUser()) ?? this._poolUser;
     await this._forgetRecentPieces();
     if (poolUser) await poolUser.signOut();
+    // A piece that another tab wrote while this sign-out was under way goes too.
+    await this._forgetRecentPieces();
   }
 
   /**
@@ -226,6 +228,8 @@ export class UserService {
     await this._forgetRecentPieces();
     if (!this._poolUser) return;
     await this._poolUser.signOut();
+    // A piece that another tab wrote while this sign-out was under way goes too.
+    await this._forgetRecentPieces();
   }
 
   /**
