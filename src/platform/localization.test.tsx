@@ -124,7 +124,7 @@ describe('the translation files', () => {
       'lookup_unreadable lookup_unreadable_message session_ended session_ended_message refresh_failed',
       'service_unreachable lookup_directory_unreachable lookup_directory_unreachable_message',
       'missing.email missing.password missing.new_password missing.verification_code new_password_spaces',
-      'recent.title recent.clear recent.show_saved_copy',
+      'recent.title recent.clear recent.show_saved_copy recent.not_kept recent.not_kept_message',
       'directory_error.incorrect_credentials directory_error.user_not_found directory_error.user_disabled',
       'directory_error.password_attempts directory_error.user_not_confirmed directory_error.password_reset_required',
       'directory_error.code_mismatch directory_error.code_expired directory_error.limit_exceeded',
