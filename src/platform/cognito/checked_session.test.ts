@@ -1,9 +1,9 @@
 /** @jest-environment node */
 // The session a restore read whole stays in memory while it is valid and nothing changed it.
 import { fakeDate } from '../../test/fake_date';
-import { inProcessQueue, type SessionChange, type SessionSharing } from './session_sharing_types';
+import { inProcessQueue, type SessionSharing } from './session_sharing_types';
 import type { Transport } from './transport';
-import type { ClientStorage } from './types';
+import type { ClientStorage, SessionChange } from './types';
 import { createUserPool } from './user_pool';
 
 const CLIENT_ID = 'testclient0000000000000001';

@@ -4,7 +4,8 @@
 // (The web app's tabs share the store; see session_sharing.web.ts.)
 import { inProcessQueue, type SessionSharing } from './session_sharing_types';
 
-export type { SessionChange, SessionChangeListener, SessionSharing } from './session_sharing_types';
+export type { SessionSharing } from './session_sharing_types';
+export type { SessionChange, SessionChangeListener } from './types';
 
 /** One process, nobody else: the in-memory queue, no stored epoch, no one to tell. */
 export function createSessionSharing(): SessionSharing {

@@ -7,15 +7,11 @@
 // - every change is posted on a BroadcastChannel, so that the other tabs follow it.
 import { bytesToHex } from './encoding';
 import { randomBytes } from './random';
-import {
-  inProcessQueue,
-  type SessionChange,
-  type SessionChangeListener,
-  type SessionSharing,
-} from './session_sharing_types';
-import type { ClientStorage } from './types';
+import { inProcessQueue, type SessionSharing } from './session_sharing_types';
+import type { ClientStorage, SessionChange, SessionChangeListener } from './types';
 
-export type { SessionChange, SessionChangeListener, SessionSharing } from './session_sharing_types';
+export type { SessionSharing } from './session_sharing_types';
+export type { SessionChange, SessionChangeListener } from './types';
 
 const STORE_LOCK = 'showroom.session-store';
 const RENEWAL_LOCK = 'showroom.session-renewal';

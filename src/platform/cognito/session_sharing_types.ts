@@ -1,22 +1,6 @@
 // What every kind of session sharing gives the session store (session_sharing.ts for one
 // process, session_sharing.web.ts for the tabs of a browser).
-import type { ClientStorage } from './types';
-
-/** What became of the stored session. */
-export interface SessionChange {
-  /** A sign-in, a sign-out, a renewal the directory refused (the session removed), or a renewal. */
-  reason: 'signIn' | 'signOut' | 'refused' | 'renewal';
-  /** Who is signed in now (".LastAuthUser"); null when nobody is. */
-  user: string | null;
-  /** Who was signed in just before; null when nobody was. */
-  previousUser: string | null;
-  /** The session epoch after the change ("" where the store keeps none). */
-  epoch: string;
-  /** Made by another tab of the browser rather than by this one. */
-  elsewhere: boolean;
-}
-
-export type SessionChangeListener = (change: SessionChange) => void;
+import type { ClientStorage, SessionChange, SessionChangeListener } from './types';
 
 export interface SessionSharing {
   /** Runs `work` with the stored session to itself: no other read or write of it in between. */

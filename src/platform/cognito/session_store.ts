@@ -25,8 +25,8 @@ import { SessionUnavailableError } from './errors';
 import type { PoolContext } from './pool_context';
 import { Session } from './session';
 import { createSessionSharing } from './session_sharing';
-import type { SessionChange, SessionChangeListener, SessionSharing } from './session_sharing_types';
-import type { ClientStorage, UserSession } from './types';
+import type { SessionSharing } from './session_sharing_types';
+import type { ClientStorage, SessionChange, SessionChangeListener, UserSession } from './types';
 
 /** The digest entry's value while a write or a removal is under way. */
 export const INCOMPLETE = 'incomplete';

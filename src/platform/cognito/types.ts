@@ -1,5 +1,3 @@
-import type { SessionChangeListener } from './session_sharing_types';
-
 // The user-pool client's public surface. The implementation lives beside this file;
 // UserService (src/services/user_service.ts) depends only on these types.
 
@@ -14,6 +12,22 @@ export interface ClientStorage {
    */
   readonly backing?: object;
 }
+
+/** What became of the stored session. */
+export interface SessionChange {
+  /** A sign-in, a sign-out, a renewal the directory refused (the session removed), or a renewal. */
+  reason: 'signIn' | 'signOut' | 'refused' | 'renewal';
+  /** Who is signed in now (".LastAuthUser"); null when nobody is. */
+  user: string | null;
+  /** Who was signed in just before; null when nobody was. */
+  previousUser: string | null;
+  /** The session epoch after the change ("" where the store keeps none). */
+  epoch: string;
+  /** Made by another tab of the browser rather than by this one. */
+  elsewhere: boolean;
+}
+
+export type SessionChangeListener = (change: SessionChange) => void;
 
 export interface UserAttribute {
   Name: string;

@@ -3,11 +3,11 @@ import { DirectoryClock } from './directory_clock';
 import { MemoryStorage } from './memory_storage';
 import type { PoolContext } from './pool_context';
 import { CognitoPoolUser } from './pool_user';
-import type { SessionChangeListener, SessionSharing } from './session_sharing_types';
+import type { SessionSharing } from './session_sharing_types';
 import { SessionStore } from './session_store';
 import { SrpEngine } from './srp';
 import { createTransport, Transport } from './transport';
-import type { ClientStorage, PoolUser, UserPool, UserPoolSettings } from './types';
+import type { ClientStorage, PoolUser, SessionChangeListener, UserPool, UserPoolSettings } from './types';
 
 const KEY_PREFIX = 'CognitoIdentityServiceProvider.';
 
