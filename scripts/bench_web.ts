@@ -14,7 +14,7 @@
 // BENCH_APP_PORT, BENCH_BLANK_PORT and BENCH_BLANK_APP_SETTINGS_PORT choose the servers' ports
 // (free ones by default).
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -72,9 +72,13 @@ function build(target: Target): void {
   });
   if (target.name === 'app')
     run(process.execPath, [require.resolve('tsx/cli'), 'scripts/finish_web_export.ts', target.dist], root);
-  // Without a policy of its own the server would send `default-src 'self'`, which refuses the
-  // style sheets react-native-web writes: the blank would be measured unstyled.
-  else writeBlankPolicy(target.dist, buildInputsFromEnvironment(root));
+  else {
+    // The blank's page links the app's own reset style sheet, the one copy of it.
+    copyFileSync(join(root, 'public/reset.css'), join(target.dist, 'reset.css'));
+    // Without a policy of its own the server would send `default-src 'self'`, which refuses the
+    // style sheets react-native-web writes: the blank would be measured unstyled.
+    writeBlankPolicy(target.dist, buildInputsFromEnvironment(root));
+  }
 }
 
 interface Sample {

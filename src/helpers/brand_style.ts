@@ -1,5 +1,5 @@
-// The brand's colours, its font and the Paper theme built from them.
-import type { TextStyle } from 'react-native';
+// The brand's colours, its font, its card surface and the Paper theme built from them.
+import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
@@ -23,6 +23,18 @@ export function appFontFamily(weight: TextStyle['fontWeight'] = '400'): string {
   if (w >= 500) return `${appFont}-Medium`;
   return appFont;
 }
+
+/** The raised white surface of a card (the product card, a row of the recent pieces). */
+export const cardSurface = {
+  backgroundColor: colors.white,
+  borderRadius: 12,
+  paddingVertical: 8,
+  shadowColor: colors.black,
+  shadowOpacity: 0.06,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 1,
+} as const satisfies ViewStyle;
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,

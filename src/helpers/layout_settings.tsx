@@ -2,7 +2,7 @@
 // the buttons. Each lives in its own module beside this one.
 import './focus_ring';
 
-export { appFont, appFontFamily, colors, theme } from './brand_style';
+export { appFont, appFontFamily, cardSurface, colors, theme } from './brand_style';
 export { compactFromWidth, compactWidthLimit, isCompactWidth, useCompactFlag } from './compact_layout';
 export { decorativeIcon } from './decorative_icon';
 export { PrimaryButton } from './primary_button';

@@ -17,6 +17,7 @@ import { Appbar, Divider, Snackbar } from 'react-native-paper';
 
 import {
   appFontFamily,
+  cardSurface,
   colors,
   decorativeIcon,
   Property,
@@ -592,17 +593,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     color: colors.black,
   },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingVertical: 8,
-    marginTop: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
+  card: { ...cardSurface, marginTop: 4 },
   narrowCard: { alignSelf: 'stretch' },
   wideCard: { width: '100%', maxWidth: wideCardWidth, alignSelf: 'center' },
   divider: { marginHorizontal: 16, marginVertical: 8 },

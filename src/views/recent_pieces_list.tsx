@@ -4,7 +4,7 @@ import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors, propertyValueCrossedOutStyle } from '../helpers/layout_settings';
+import { cardSurface, colors, propertyValueCrossedOutStyle } from '../helpers/layout_settings';
 import { formatLookedUpTime } from '../helpers/looked_up_time';
 import type { JsonInteger } from '../models/json_field_reader';
 import type { Product } from '../models/product_model';
@@ -149,15 +149,9 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 8,
+    ...cardSurface,
+    paddingHorizontal: 8,
     minHeight: 72,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
   },
   rowPressed: { backgroundColor: '#EEF5F3' },
   thumbnail: { width: 56, height: 56, borderRadius: 8 },
