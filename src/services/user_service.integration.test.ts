@@ -2,19 +2,30 @@
 // The whole account life through UserService, the real user-pool client and Storage, against
 // the local user directory running in this process. Only Date is faked (where a test moves the
 // clock), so the directory, the client and the token checks share one clock.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { format } from 'node:util';
 
-import { startUserDirectory, type RunningUserDirectory } from '../../devstack/user_directory/server';
 import { showDialogSingleButton } from '../helpers/show_dialog_single_button';
-import { NewPasswordRequiredError, UserDirectoryError, createUserPool } from '../platform/cognito';
-import { createTransport } from '../platform/cognito/transport';
+import { NewPasswordRequiredError, UserDirectoryError } from '../platform/cognito';
+import {
+  chooseNewPassword,
+  DEMO_PASSWORD,
+  DirectoryBench,
+  failureOf,
+  NEWHIRE,
+  REFRESH,
+  resetPassword,
+  signIn,
+  signOut,
+  STAFF,
+  started as startedWith,
+  TEMPORARY_PASSWORD,
+  UNVERIFIED,
+  verifyEmail,
+} from '../test/account_walks';
 import { credentialStore, resetMemoryCredentialStore } from '../test/memory_credential_store';
 import { setUserPoolForTests, userPool } from '../secrets';
 import { fakeDate } from '../test/fake_date';
-import { directoryRequest, nodeFetch } from '../test/node_fetch';
-import { recordingFetch, WireSecrets } from '../test/wire_secrets';
+import { nodeFetch } from '../test/node_fetch';
 import { UserService } from './user_service';
 
 jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
@@ -23,92 +34,34 @@ jest.mock('../platform/localization', () => ({ t: (key: string) => key, currentL
 
 jest.setTimeout(30_000);
 
-const STAFF = 'staff@showroom.test';
-const UNVERIFIED = 'unverified@showroom.test';
-const NEWHIRE = 'newhire@showroom.test';
-const DEMO_PASSWORD = 'Showroom-Demo-1!';
-const TEMPORARY_PASSWORD = 'Temporary-Pass-1!';
 const NEW_PASSWORD = 'Brand-New-Pass-7?';
 const PREFIX = 'CognitoIdentityServiceProvider.showroomlocaldevclient001';
 const HOUR_AND_A_BIT_MS = 3601_000;
-const REFRESH = 'InitiateAuth:REFRESH_TOKEN_AUTH';
 const SCREEN = { screen: 'reset password' };
 
 const dialog = jest.mocked(showDialogSingleButton);
 
 // --- The directory, and every request the client sends to it -----------------------------------
 
-let directory: RunningUserDirectory;
-let directoryUrl = '';
-/** Operation names (InitiateAuth with its flow) in the order the client sent them. */
-let requests: string[] = [];
-
-async function startDirectory(): Promise<void> {
-  directory = await startUserDirectory({ host: '127.0.0.1', port: 0, quiet: true });
-  directoryUrl = directory.url;
-}
-
-/** A new directory on a new port: same seed, new signing key, no refresh token it knows. */
-async function restartDirectory(): Promise<void> {
-  await directory.close();
-  await startDirectory();
-}
-
-/**
- * The directory goes away. Later requests go to a port nobody listens on: Node's fetch would
- * otherwise reuse its kept-alive socket to the old port and fail with "other side closed" (a
- * dropped connection, not a refused one) whenever it has not yet seen the socket close.
- */
-async function stopDirectory(): Promise<void> {
-  await directory.close();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  directoryUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
-  await new Promise((resolve) => probe.close(resolve));
-}
-
-// Everything secret that crosses the wire, so the console can be checked for all of it.
-const secrets = new WireSecrets([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEW_PASSWORD]);
-/** Node's fetch to wherever the directory runs now, logging each operation and its secrets. */
-const recorded = recordingFetch(
-  secrets,
-  nodeFetch,
-  () => directoryUrl,
-  (operation) => requests.push(operation),
-);
+const bench = new DirectoryBench([DEMO_PASSWORD, TEMPORARY_PASSWORD, NEW_PASSWORD]);
+const { secrets } = bench;
 
 /** A request the app never sends (revoking sessions), straight to the directory. */
 async function directoryCall(operation: string, body: object): Promise<void> {
-  expect((await directoryRequest(directoryUrl, operation, body)).status).toBe(200);
+  expect((await bench.request(operation, body)).status).toBe(200);
 }
 
 /** The JSON answer to a request straight to the directory. */
 async function directoryAnswer(operation: string, body: object): Promise<unknown> {
-  return (await directoryRequest(directoryUrl, operation, body)).answer;
+  return (await bench.request(operation, body)).answer;
 }
 
 /** The text Node's fetch fails with when nothing listens where the directory was. */
 async function connectionFailureText(): Promise<string> {
-  return nodeFetch(directoryUrl, { method: 'POST' }).then(
+  return nodeFetch(bench.url, { method: 'POST' }).then(
     () => 'the directory still answers',
     (error: Error) => error.message,
   );
-}
-
-function latestCode(email: string, purpose: 'password_reset' | 'email_verification'): string {
-  const message = directory
-    .outbox(email)
-    .filter((m) => m.purpose === purpose)
-    .at(-1);
-  if (!message) throw new Error(`no ${purpose} message to ${email}`);
-  secrets.add(message.code);
-  return message.code;
-}
-
-function wrongCode(code: string): string {
-  const wrong = code.slice(0, -1) + String((Number(code.at(-1)) + 1) % 10);
-  secrets.add(wrong);
-  return wrong;
 }
 
 // --- The clock, the credential store and the console -------------------------------------------
@@ -153,54 +106,37 @@ afterAll(() => {
 
 /** The app's one client, as secrets.ts hands it to every UserService, over Node's fetch; a new one is a new start of the app. */
 function startApp(): void {
-  setUserPoolForTests(
-    createUserPool(
-      { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
-      { transport: createTransport(directory.url, recorded) },
-    ),
-  );
+  setUserPoolForTests(bench.userPool());
 }
 
 beforeEach(async () => {
   resetMemoryCredentialStore();
   dialog.mockClear();
-  await startDirectory();
-  requests = [];
+  await bench.start();
+  bench.requests = [];
   startApp();
 });
 
 afterEach(async () => {
   jest.useRealTimers();
   setUserPoolForTests(undefined);
-  await directory.close();
+  await bench.close();
   // Whatever a flow wrote to the console, no secret that crossed the wire is in it.
   const leaked = secrets.foundIn(...consoleLines.splice(0));
   expect(leaked).toEqual([]);
 });
 
+/** A screen's service over the app's one client. */
+const newService = () => new UserService(userPool());
+
 /** A service as a screen makes it, already initialised. */
-async function started(): Promise<{ service: UserService; restored: boolean }> {
-  const service = new UserService(userPool());
-  const restored = await service.init();
-  return { service, restored };
-}
+const started = () => startedWith(newService);
 
 /** A screen's sign-in, leaving the session in the credential store. */
 async function signedIn(email = STAFF, password = DEMO_PASSWORD): Promise<UserService> {
-  const service = new UserService(userPool());
-  await service.init();
-  const user = await service.login(email, password);
+  const { service, user } = await signIn(newService, email, password);
   expect(user?.email).toBe(email);
   return service;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 // --- The flows ----------------------------------------------------------------------------------
@@ -215,7 +151,7 @@ describe('without a stored user', () => {
     expect(await service.getJwtToken()).toBeNull();
     await service.sendVeryficationCode();
     expect(await service.verifyAttribute('123456')).toBeNull();
-    expect(requests).toEqual([]);
+    expect(bench.requests).toEqual([]);
   });
 });
 
@@ -243,16 +179,16 @@ describe('sign-in', () => {
       expect(stored(email, 'clockDrift')).toMatch(/^-?\d+$/);
 
       // The next start: another screen's service restores the session from the store alone.
-      requests = [];
+      bench.requests = [];
       const next = await started();
       expect(next.restored).toBe(true);
-      expect(requests).toEqual([]);
+      expect(bench.requests).toEqual([]);
       expect(await next.service.getJwtToken()).toBe(stored(email, 'idToken'));
       expect(await next.service.getCurrentUser()).toEqual({
         email,
         accountConfirmed: confirmedByAttributes,
       });
-      expect(requests).toEqual(['GetUser']);
+      expect(bench.requests).toEqual(['GetUser']);
     },
   );
 
@@ -281,12 +217,12 @@ describe('renewal', () => {
       refreshToken: stored(STAFF, 'refreshToken'),
     };
     clock.advance(HOUR_AND_A_BIT_MS);
-    requests = [];
+    bench.requests = [];
 
     const { service, restored } = await started();
 
     expect(restored).toBe(true);
-    expect(requests).toEqual([REFRESH]);
+    expect(bench.requests).toEqual([REFRESH]);
     expect(stored(STAFF, 'idToken')).not.toBe(before.idToken);
     expect(stored(STAFF, 'accessToken')).not.toBe(before.accessToken);
     expect(stored(STAFF, 'refreshToken')).toBe(before.refreshToken);
@@ -299,13 +235,13 @@ describe('renewal', () => {
     const clock = fakeDate();
     await signedIn();
     clock.advance(HOUR_AND_A_BIT_MS);
-    requests = [];
+    bench.requests = [];
     const home = new UserService(userPool());
     const menu = new UserService(userPool());
 
     expect(await Promise.all([home.init(), menu.init()])).toEqual([true, true]);
 
-    expect(requests).toEqual([REFRESH]);
+    expect(bench.requests).toEqual([REFRESH]);
     expect(await home.getJwtToken()).toBe(stored(STAFF, 'idToken'));
     expect(await menu.getJwtToken()).toBe(stored(STAFF, 'idToken'));
   });
@@ -315,25 +251,25 @@ describe('renewal', () => {
       refusal: 'revoked by a global sign-out',
       refuse: () => directoryCall('GlobalSignOut', { AccessToken: stored(STAFF, 'accessToken') }),
     },
-    { refusal: 'unknown to a restarted directory', refuse: restartDirectory },
+    { refusal: 'unknown to a restarted directory', refuse: () => bench.restart() },
   ])('a refresh token $refusal signs the user out on this device', async ({ refuse }) => {
     const clock = fakeDate();
     await signedIn();
     await refuse();
     clock.advance(HOUR_AND_A_BIT_MS);
-    requests = [];
+    bench.requests = [];
     const linesBefore = consoleLines.length;
 
     const { restored } = await started();
 
     expect(restored).toBe(false);
-    expect(requests).toEqual([REFRESH]);
+    expect(bench.requests).toEqual([REFRESH]);
     expect(entries().size).toBe(0);
     expect(consoleLines.slice(linesBefore).join('\n')).toMatch(/NotAuthorizedException/);
 
-    requests = [];
+    bench.requests = [];
     expect((await started()).restored).toBe(false);
-    expect(requests).toEqual([]);
+    expect(bench.requests).toEqual([]);
   });
 });
 
@@ -342,18 +278,13 @@ describe('a renewal that lands late', () => {
   function holdRenewals(): { release: () => void } {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const real = createTransport(directory.url, recorded);
+    const real = bench.transport();
     setUserPoolForTests(
-      createUserPool(
-        { userPoolId: directory.poolId, clientId: directory.clientId, endpoint: directory.url },
-        {
-          transport: async (operation, body) => {
-            const answer = await real(operation, body);
-            if ((body as { AuthFlow?: string }).AuthFlow === 'REFRESH_TOKEN_AUTH') await gate;
-            return answer;
-          },
-        },
-      ),
+      bench.userPool(async (operation, body) => {
+        const answer = await real(operation, body);
+        if ((body as { AuthFlow?: string }).AuthFlow === 'REFRESH_TOKEN_AUTH') await gate;
+        return answer;
+      }),
     );
     return { release };
   }
@@ -381,9 +312,9 @@ describe('a renewal that lands late', () => {
     const menu = new UserService(userPool());
     menu._poolUser = await userPool().getCurrentUser();
     // The renewal is under way (held) once the directory has been asked for it.
-    for (const deadline = Date.now() + 10_000; !requests.includes(REFRESH) && Date.now() < deadline;)
+    for (const deadline = Date.now() + 10_000; !bench.requests.includes(REFRESH) && Date.now() < deadline;)
       await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(requests).toContain(REFRESH);
+    expect(bench.requests).toContain(REFRESH);
 
     await act(menu);
     release();
@@ -407,7 +338,7 @@ describe('with the directory unreachable', () => {
     const earlierToken = await screen.getJwtToken();
     const storedBefore = new Map(entries());
     clock.advance(HOUR_AND_A_BIT_MS);
-    await stopDirectory();
+    await bench.stop();
     const linesBefore = consoleLines.length;
 
     expect(await screen.init()).toBe(false);
@@ -417,12 +348,12 @@ describe('with the directory unreachable', () => {
     // A lost connection is no refusal: the next start can still renew.
     expect(entries()).toEqual(storedBefore);
     expect((await started()).restored).toBe(false);
-    expect(requests.filter((r) => r === REFRESH)).toHaveLength(2);
+    expect(bench.requests.filter((r) => r === REFRESH)).toHaveLength(2);
   });
 
   it('restores a valid session without the directory, but cannot read the attributes', async () => {
     await signedIn();
-    await stopDirectory();
+    await bench.stop();
 
     const { service, restored } = await started();
 
@@ -433,7 +364,7 @@ describe('with the directory unreachable', () => {
   });
 
   it('shows the connection failure when a password change cannot be sent', async () => {
-    await stopDirectory();
+    await bench.stop();
     const expected = await connectionFailureText();
     const { service } = await started();
 
@@ -446,20 +377,25 @@ describe('with the directory unreachable', () => {
 
 describe('an account that must choose a new password', () => {
   it('sets the new password through the challenge and signs in with it afterwards', async () => {
-    const { service } = await started();
+    let storedAtChallenge = -1;
+    const { challenge, user } = await chooseNewPassword(
+      newService,
+      NEWHIRE,
+      TEMPORARY_PASSWORD,
+      NEW_PASSWORD,
+      {
+        atChallenge: () => (storedAtChallenge = entries().size),
+      },
+    );
 
-    const challenge = await failureOf(service.login(NEWHIRE, TEMPORARY_PASSWORD));
     expect(challenge).toBeInstanceOf(NewPasswordRequiredError);
     expect((challenge as Error).message).toBe('New Password required');
-    expect(entries().size).toBe(0);
-
-    const user = await service.sendNewPasswordRequiredAnswer(NEWHIRE, TEMPORARY_PASSWORD, NEW_PASSWORD);
-
+    expect(storedAtChallenge).toBe(0);
     expect(user).toEqual({ email: NEWHIRE, accountConfirmed: false });
     expect([...entries().keys()].sort()).toEqual(sessionKeys(NEWHIRE).sort());
-    requests = [];
+    bench.requests = [];
     expect((await started()).restored).toBe(true);
-    expect(requests).toEqual([]);
+    expect(bench.requests).toEqual([]);
 
     const again = new UserService(userPool());
     expect(await again.login(NEWHIRE, NEW_PASSWORD)).toEqual({ email: NEWHIRE, accountConfirmed: true });
@@ -494,12 +430,11 @@ describe('password reset', () => {
   it('refuses a wrong code in a dialog, accepts the e-mailed one, and the new password signs in', async () => {
     await signedIn();
     const storedBefore = new Map(entries());
-    const { service } = await started();
 
-    await service.forgotPassword(STAFF);
-    const code = latestCode(STAFF, 'password_reset');
+    const reset = await resetPassword(bench, newService, SCREEN, STAFF, NEW_PASSWORD);
 
-    expect(await service.confirmPassword(SCREEN, STAFF, wrongCode(code), NEW_PASSWORD)).toBe(false);
+    expect(reset).toEqual({ wrongCode: false, mailedCode: true });
+    // One dialog, for the wrong code.
     expect(dialog).toHaveBeenCalledTimes(1);
     expect(dialog.mock.calls[0].slice(0, 4)).toEqual([
       SCREEN,
@@ -507,9 +442,6 @@ describe('password reset', () => {
       'Invalid verification code provided, please try again.',
       'ok',
     ]);
-
-    expect(await service.confirmPassword(SCREEN, STAFF, code, NEW_PASSWORD)).toBe(true);
-    expect(dialog).toHaveBeenCalledTimes(1);
     // A reset leaves the stored session alone.
     expect(entries()).toEqual(storedBefore);
 
@@ -524,17 +456,12 @@ describe('password reset', () => {
 describe('e-mail verification', () => {
   it('refuses a wrong code, accepts the e-mailed one, and the account then counts as confirmed', async () => {
     await signedIn(UNVERIFIED);
-    // The home page asks for the code; the verify-account screen checks it with its own service.
-    const home = (await started()).service;
-    await home.sendVeryficationCode();
-    const code = latestCode(UNVERIFIED, 'email_verification');
     const storedBefore = new Map(entries());
-    const { service: screen } = await started();
     const linesBefore = consoleLines.length;
 
-    expect(await screen.verifyAttribute(wrongCode(code))).toBe(false);
+    expect(await verifyEmail(bench, newService, UNVERIFIED)).toEqual({ wrongCode: false, mailedCode: true });
+
     expect(consoleLines.slice(linesBefore).join('\n')).toMatch(/CodeMismatchException/);
-    expect(await screen.verifyAttribute(code)).toBe(true);
 
     expect(dialog).not.toHaveBeenCalled();
     expect(entries()).toEqual(storedBefore);
@@ -551,24 +478,21 @@ describe('sign-out', () => {
     const token = await service.getJwtToken();
     const refreshToken = stored(STAFF, 'refreshToken');
     const accessToken = stored(STAFF, 'accessToken');
-    requests = [];
 
-    await service.signOut();
+    const { requests, renewalAnswer } = await signOut(bench, service, refreshToken);
 
     expect(requests).toEqual(['RevokeToken']);
     expect(entries().size).toBe(0);
     expect(await service.checkAuthenticated()).toBe(true);
     expect(await service.getJwtToken()).toBe(token);
-    requests = [];
+    bench.requests = [];
     expect((await started()).restored).toBe(false);
-    expect(requests).toEqual([]);
+    expect(bench.requests).toEqual([]);
     // Whoever copied the tokens before the sign-out can use neither.
-    const renewal = await directoryAnswer('InitiateAuth', {
-      AuthFlow: 'REFRESH_TOKEN_AUTH',
-      ClientId: directory.clientId,
-      AuthParameters: { REFRESH_TOKEN: refreshToken },
+    expect(renewalAnswer).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Refresh Token has been revoked',
     });
-    expect(renewal).toEqual({ __type: 'NotAuthorizedException', message: 'Refresh Token has been revoked' });
     expect(await directoryAnswer('GetUser', { AccessToken: accessToken })).toEqual({
       __type: 'NotAuthorizedException',
       message: 'Access Token has been revoked',
@@ -577,12 +501,12 @@ describe('sign-out', () => {
 
   it('without the directory, still removes the stored session at once', async () => {
     const service = await signedIn();
-    await stopDirectory();
-    requests = [];
+    await bench.stop();
+    bench.requests = [];
 
     await service.signOut();
 
-    expect(requests).toEqual(['RevokeToken']);
+    expect(bench.requests).toEqual(['RevokeToken']);
     expect(entries().size).toBe(0);
     expect((await started()).restored).toBe(false);
   });
@@ -644,11 +568,11 @@ describe('a damaged credential store', () => {
     await signedIn();
     change(entries());
     startApp();
-    requests = [];
+    bench.requests = [];
     const service = new UserService(userPool());
 
     expect(await service.init()).toBe(outcome);
-    expect(requests).toEqual([]);
+    expect(bench.requests).toEqual([]);
   });
 });
 
