@@ -11,21 +11,15 @@ import { format } from 'node:util';
 
 import { MemoryCredentialStore } from '../src/test/memory_credential_store';
 import { parseJson } from '../src/test/wire_secrets';
+import * as walks from '../src/test/account_walks';
 import {
-  chooseNewPassword,
   DEMO_PASSWORD,
   DirectoryBench,
-  failureOf,
   NEWHIRE,
   REFRESH,
-  resetPassword,
-  signIn,
-  signOut,
   STAFF,
-  started as startedWith,
   TEMPORARY_PASSWORD,
   UNVERIFIED,
-  verifyEmail,
 } from '../src/test/account_walks';
 import { installStandIns } from './node_stand_ins';
 
@@ -59,7 +53,7 @@ let pool: ReturnType<DirectoryBench['userPool']>;
 const PREFIX = () => `CognitoIdentityServiceProvider.${pool.clientId}`;
 /** A screen's service over the app's one client and this device's store. */
 const newService = (): Service => new UserService(pool);
-const started = () => startedWith(newService);
+const started = () => walks.started(newService);
 
 // --- Output, and what must never be in it ---------------------------------------------------------
 
@@ -128,7 +122,7 @@ async function walk(): Promise<void> {
   });
 
   await step(`phone: sign in as ${STAFF}`, async () => {
-    const { service, user } = await signIn(newService, STAFF);
+    const { service, user } = await walks.signIn(newService, STAFF);
     phone = service;
     check(user?.email === STAFF && user.accountConfirmed, 'a confirmed user');
     const keys = [...device.entries.keys()].map((key) => key.slice(PREFIX().length + 1));
@@ -147,7 +141,7 @@ async function walk(): Promise<void> {
 
   await step(`tablet: sign in as ${UNVERIFIED}`, async () => {
     device = devices.tablet;
-    const { service, user } = await signIn(newService, UNVERIFIED);
+    const { service, user } = await walks.signIn(newService, UNVERIFIED);
     tablet = service;
     check(user?.accountConfirmed === true, 'confirmed by the sign-in');
     const fromAttributes = await (await started()).service.getCurrentUser();
@@ -156,7 +150,7 @@ async function walk(): Promise<void> {
   });
 
   await step('tablet: verify the e-mail address', async () => {
-    const { wrongCode, mailedCode } = await verifyEmail(bench, newService, UNVERIFIED);
+    const { wrongCode, mailedCode } = await walks.verifyEmail(bench, newService, UNVERIFIED);
     check(wrongCode === false, 'a wrong code refused');
     check(mailedCode === true, 'the e-mailed code accepted');
     const user = await (await started()).service.getCurrentUser();
@@ -206,7 +200,7 @@ async function walk(): Promise<void> {
 
   await step(`${NEWHIRE}: a new password the policy refuses`, async () => {
     const { service } = await started();
-    const error = await failureOf(
+    const error = await walks.failureOf(
       service.sendNewPasswordRequiredAnswer(NEWHIRE, TEMPORARY_PASSWORD, 'short'),
     );
     check(error instanceof UserDirectoryError && error.code === 'InvalidPasswordException', 'a refusal');
@@ -214,7 +208,7 @@ async function walk(): Promise<void> {
   });
 
   await step(`${NEWHIRE}: sign in with the temporary password, choose a new one`, async () => {
-    const { challenge, user } = await chooseNewPassword(
+    const { challenge, user } = await walks.chooseNewPassword(
       newService,
       NEWHIRE,
       TEMPORARY_PASSWORD,
@@ -231,14 +225,20 @@ async function walk(): Promise<void> {
   await step(`${STAFF}: reset the forgotten password`, async () => {
     device = devices.phone;
     const shownBefore = dialogs.length;
-    const reset = await resetPassword(bench, newService, { name: 'reset password' }, STAFF, RESET_PASSWORD);
+    const reset = await walks.resetPassword(
+      bench,
+      newService,
+      { name: 'reset password' },
+      STAFF,
+      RESET_PASSWORD,
+    );
     check(!reset.wrongCode, 'a wrong code refused');
     check(reset.mailedCode, 'the e-mailed code accepted');
     const shown = dialogs.slice(shownBefore);
     check(shown.length === 1, 'one dialog, for the wrong code');
     phone = (await started()).service;
     check((await phone.login(STAFF, RESET_PASSWORD))?.email === STAFF, 'a sign-in with the new password');
-    const old = await failureOf((await started()).service.login(STAFF, DEMO_PASSWORD));
+    const old = await walks.failureOf((await started()).service.login(STAFF, DEMO_PASSWORD));
     check(
       old instanceof UserDirectoryError && old.code === 'NotAuthorizedException',
       'the old password refused',
@@ -247,7 +247,7 @@ async function walk(): Promise<void> {
   });
 
   await step('phone: sign out', async () => {
-    const { requests, renewalAnswer } = await signOut(bench, phone, stored(STAFF, 'refreshToken'));
+    const { requests, renewalAnswer } = await walks.signOut(bench, phone, stored(STAFF, 'refreshToken'));
     check(requests.join() === 'RevokeToken', 'the refresh token revoked at the directory');
     check(device.entries.size === 0, 'the stored session removed');
     check(await phone.checkAuthenticated(), 'the signed-out instance still holding its session');
