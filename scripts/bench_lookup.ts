@@ -6,6 +6,7 @@
 // name and the S/N line and (b) the frame that shows the photograph loaded, decoded and fully
 // opaque, for a first and a second lookup. It prints medians and ratios and checks nothing.
 //   --runs=N     runs per page and CPU rate (10)
+//   --quick      one run per page and CPU rate: proves that the benchmark runs, its figures say little
 //   --build      re-export dist-e2e first (it is built when missing)
 //   --profile=D  also writes, into the folder D, CPU profiles of one first and one second app lookup
 //                at 4× (app-first.cpuprofile, app-second.cpuprofile)
@@ -316,7 +317,9 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const runs = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 10);
+  const runs = process.argv.includes('--quick')
+    ? 1
+    : Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 10);
   const profile = process.argv.find((arg) => arg.startsWith('--profile='))?.slice(10);
   const trace = process.argv.find((arg) => arg.startsWith('--trace='))?.slice(8);
   for (const folder of [trace, profile]) if (folder) mkdirSync(folder, { recursive: true });

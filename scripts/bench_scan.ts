@@ -7,7 +7,9 @@
 //     time in the worker, and how many frames were decoded, skipped or left queued;
 //  3. pressing "Scan barcode" to the product screen, with Chromium's fake camera playing the
 //     printed Code 128, against the browser tests' export and stack (a first scan, then warm ones).
-// Run: npm run bench:scan [-- --build]   (--build re-exports dist-e2e first; ports: e2e/ports.ts)
+// Run: npm run bench:scan [-- --build] [-- --quick]   (--build re-exports dist-e2e first; ports: e2e/ports.ts)
+//   --quick   one decode of each frame, one second of aiming at 1× only, one scan: proves that the
+//             benchmark runs, its figures say little
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -31,10 +33,11 @@ import { button, field, openFindProduct } from '../e2e/stack';
 import { browserFormats } from '../src/platform/scanner/decoder_protocol';
 
 const root = resolve(__dirname, '..');
-const decodeRuns = 30;
+const quick = process.argv.includes('--quick');
+const decodeRuns = quick ? 1 : 30;
 /** The rows a phone held upright hands the decoder (the aiming window's band, see aimingBand). */
 const band = { top: 233, height: 253 };
-const scanRuns = 5;
+const scanRuns = quick ? 1 : 5;
 // The decoder page's own server; any free port in the browser tests' range will do.
 const benchPort = Number(process.env.BENCH_SCAN_PORT ?? 0);
 
@@ -230,7 +233,7 @@ async function benchScan(): Promise<void> {
     console.log(`Press "Scan barcode" to the product screen (fake camera, Pixel 7 profile, ${webUrl}):`);
     console.log(`  web export: ${exportSizes()}`);
     console.log(`  first scan of the page (decoder fetched and compiled): ${ms(first)}`);
-    console.log(`  later scans: ${summary(warm)}`);
+    if (warm.length > 0) console.log(`  later scans: ${summary(warm)}`);
     console.log('  (each includes the view closing after its confirmation and the product lookup)');
   } finally {
     await browser.close();
@@ -286,12 +289,12 @@ async function benchAiming(): Promise<void> {
   const feed = writeY4m(resolve(join('.tmp', 'fake-camera', 'no-code.y4m')), frames);
   const teardown = await globalSetup();
   const browser = await launchWithCamera(feed);
-  const seconds = 4;
+  const seconds = quick ? 1 : 4;
   try {
     console.log(
       `The camera view aimed at nothing (fake camera, 30 fps, Pixel 7 profile, ${seconds} s each):`,
     );
-    for (const rate of [1, 4]) {
+    for (const rate of quick ? [1] : [1, 4]) {
       const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['camera'] });
       await context.addInitScript({ content: workerProbe });
       const page = await context.newPage();

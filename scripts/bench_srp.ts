@@ -1,6 +1,8 @@
 // Times our SRP sign-in computation against amazon-cognito-identity-js on Node, then on the
 // Hermes VM shipped by hermes-engine-cli (bundled with esbuild, classes lowered by Babel for it).
-// Run: npx tsx scripts/bench_srp.ts
+// Run: npx tsx scripts/bench_srp.ts [--quick]
+//   --quick   one timed run of each on Node (Hermes runs the reference once anyway), and a half
+//             that cannot run fails the command: proves that the benchmark runs, its figures say little
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +12,13 @@ import { runBench } from './bench_srp_core';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const root = path.resolve(__dirname, '..');
+const quick = process.argv.includes('--quick');
+
+/** A half that could not run: a note in a full run, a failure in a quick one. */
+function notRun(message: string): void {
+  console.log(message);
+  if (quick) process.exitCode = 1;
+}
 
 function nodeHalf(): void {
   runBench({
@@ -22,8 +31,8 @@ function nodeHalf(): void {
       Sha256: require('@aws-crypto/sha256-js').Sha256,
       Buffer,
     },
-    referenceRuns: 7,
-    ourRuns: 21,
+    referenceRuns: quick ? 1 : 7,
+    ourRuns: quick ? 1 : 21,
   });
 }
 
@@ -43,7 +52,7 @@ function hermesBinary(): string | undefined {
 function hermesHalf(): void {
   const hermes = hermesBinary();
   if (!hermes) {
-    console.log('Hermes: NOT RUN - no hermes binary for this system in node_modules/hermes-engine-cli.');
+    notRun('Hermes: NOT RUN - no hermes binary for this system in node_modules/hermes-engine-cli.');
     return;
   }
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-srp-'));
@@ -77,10 +86,10 @@ function hermesHalf(): void {
     console.log('');
     const run = spawnSync(hermes, ['-O', '-w', runnable], { stdio: 'inherit', timeout: 15 * 60 * 1000 });
     if (run.error || run.status !== 0) {
-      console.log(`Hermes: NOT RUN to the end - ${run.error?.message ?? `exit status ${run.status}`}.`);
+      notRun(`Hermes: NOT RUN to the end - ${run.error?.message ?? `exit status ${run.status}`}.`);
     }
   } catch (error) {
-    console.log(`Hermes: NOT RUN - the bundle could not be built: ${(error as Error).message}`);
+    notRun(`Hermes: NOT RUN - the bundle could not be built: ${(error as Error).message}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -11,6 +11,7 @@
 // page broke a rule of its security policy, as that page did not render as it should.
 //   --no-build   measure the exports already in .tmp/bench/
 //   --runs=N     runs per app and condition (10)
+//   --quick      one run per app and condition: proves that the benchmark runs, its figures say little
 // BENCH_APP_PORT, BENCH_BLANK_PORT and BENCH_BLANK_APP_SETTINGS_PORT choose the servers' ports
 // (free ones by default).
 import { spawnSync } from 'node:child_process';
@@ -187,7 +188,9 @@ function spread(values: number[]): { min: number; median: number; max: number } 
 }
 
 async function main(): Promise<void> {
-  const runs = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 10);
+  const runs = process.argv.includes('--quick')
+    ? 1
+    : Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 10);
   if (!process.argv.includes('--no-build')) targets.forEach(build);
 
   const servers = await Promise.all(
