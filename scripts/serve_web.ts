@@ -8,6 +8,7 @@ import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCompress } from 'node:zlib';
 
+import { stackPorts } from '../devstack/ports';
 import { policyOfPage } from './web_policy';
 
 const types: Record<string, string> = {
@@ -231,6 +232,5 @@ export function serveWeb(
 
 if (require.main === module) {
   const root = process.argv[2] ?? 'dist';
-  const port = Number(process.env.PORT ?? 8080);
-  void serveWeb(root, port).then(({ url }) => console.log(`web app       ${url}`));
+  void serveWeb(root, stackPorts().web).then(({ url }) => console.log(`web app       ${url}`));
 }
