@@ -1,8 +1,13 @@
 // npm test: every check of the project. Steps that do not need each other run at once; each
 // step's output is kept and printed whole when the step ends, so outputs never interleave, and
 // the run ends with every step's time. A failed step fails the run; the others still finish.
+//
+// Sized to the machine (its cores as this process may use them, so `taskset` counts): the
+// browser tests take half the cores for their workers, Jest half of what is left, and the other
+// steps run at most as many at once as the cores left after those. The smoke steps run the
+// README's other commands in a quick mode (scripts/smoke.ts for the ones that serve).
 import { spawn, spawnSync } from 'node:child_process';
-import { setPriority } from 'node:os';
+import { availableParallelism, setPriority } from 'node:os';
 
 interface Step {
   name: string;
@@ -12,26 +17,80 @@ interface Step {
   after?: string[];
   /** On the longest chain: the others yield the processor to it (a lower priority). */
   critical?: boolean;
+  /** Sized by its own worker count (the browser tests, Jest), not one of the shared slots. */
+  ownWorkers?: boolean;
 }
 
-const npmRun = (script: string, ...args: string[]) => ['npm', 'run', '--silent', script, ...args];
+const cores = availableParallelism();
+const e2eWorkers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.floor(cores / 2)));
+const left = Math.max(1, cores - e2eWorkers);
+const jestWorkers = Math.max(1, Math.floor(left / 2));
+/** How many of the other steps run at once. */
+const slots = Math.max(1, left - jestWorkers);
 
-// The slow chain (the browser tests' exports, then the browser tests) first, so it starts at once.
+const npmRun = (script: string, ...args: string[]) => ['npm', 'run', '--silent', script, ...args];
+const smoke = (check: string) => ['npx', 'tsx', 'scripts/smoke.ts', check];
+
+// The slow chain (the browser tests' exports, then the browser tests) first, so it starts at once;
+// the other steps take the shared slots in this order, the longest first.
 const steps: Step[] = [
-  { name: 'browser test exports', command: ['npx', 'tsx', 'e2e/run.ts', '--build-only'], critical: true },
+  {
+    name: 'browser test exports',
+    command: ['npx', 'tsx', 'e2e/run.ts', '--build-only'],
+    critical: true,
+    ownWorkers: true,
+  },
   {
     name: 'browser tests',
     command: ['npx', 'tsx', 'e2e/run.ts', '--no-build'],
     after: ['browser test exports'],
     critical: true,
+    ownWorkers: true,
   },
-  { name: 'typecheck', command: npmRun('typecheck') },
-  { name: 'lint and format', command: npmRun('lint') },
-  { name: 'unit and component tests', command: npmRun('test:unit') },
-  { name: 'web export', command: npmRun('build:web') },
+  {
+    name: 'unit and component tests',
+    command: npmRun('test:unit', '--', `--maxWorkers=${jestWorkers}`),
+    ownWorkers: true,
+  },
   { name: 'native bundles', command: npmRun('build:native') },
+  { name: 'web export', command: npmRun('build:web') },
+  { name: 'lint and format', command: npmRun('lint') },
+  { name: 'typecheck', command: npmRun('typecheck') },
   { name: 'native projects', command: npmRun('test:prebuild') },
+  { name: 'smoke: npm run bench:web', command: npmRun('bench:web', '--', '--quick') },
+  { name: 'smoke: npm run bench:srp', command: npmRun('bench:srp', '--', '--quick') },
+  { name: 'smoke: npm run dev', command: smoke('dev') },
+  { name: 'smoke: npm start', command: smoke('start'), after: ['web export'] },
+  { name: 'smoke: npm run stack', command: smoke('stack') },
+  { name: 'smoke: npm run demo:account-life', command: npmRun('demo:account-life') },
+  { name: 'smoke: npm run make:fonts', command: npmRun('make:fonts', '--', '--dry-run') },
+  // On the browser tests' stack and export, so after them.
+  {
+    name: 'smoke: npm run bench:scan',
+    command: npmRun('bench:scan', '--', '--quick'),
+    after: ['browser tests'],
+  },
+  {
+    name: 'smoke: npm run bench:lookup',
+    command: npmRun('bench:lookup', '--', '--quick'),
+    after: ['smoke: npm run bench:scan'],
+  },
 ];
+
+/** The shared slots: a step waits for one, in the order of the list. */
+let free = slots;
+const waiting: (() => void)[] = [];
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (free > 0) free -= 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else free += 1;
+  }
+}
 
 interface Outcome {
   ok: boolean;
@@ -39,12 +98,16 @@ interface Outcome {
 }
 
 function runStep(step: Step): Promise<Outcome> {
+  return step.ownWorkers ? spawnStep(step) : slot(() => spawnStep(step));
+}
+
+function spawnStep(step: Step): Promise<Outcome> {
   const started = Date.now();
   return new Promise((resolve) => {
     const [command, ...args] = step.command;
     const child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FORCE_COLOR: '0' },
+      env: { ...process.env, FORCE_COLOR: '0', E2E_WORKERS: String(e2eWorkers) },
     });
     // What the step starts afterwards inherits the priority.
     if (!step.critical && child.pid !== undefined) {
@@ -77,6 +140,10 @@ async function main(): Promise<void> {
   const setup = spawnSync('npx', ['tsx', 'scripts/ensure_chromium.ts'], { stdio: 'inherit' });
   if (setup.status !== 0) process.exit(setup.status ?? 1);
 
+  console.log(
+    `${cores} cores: ${e2eWorkers} browser test workers, ${jestWorkers} Jest workers, ` +
+      `${slots} of the other steps at once`,
+  );
   const outcomes = new Map<string, Promise<Outcome | undefined>>();
   const start = (step: Step): Promise<Outcome | undefined> => {
     let outcome = outcomes.get(step.name);
