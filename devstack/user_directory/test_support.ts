@@ -8,6 +8,7 @@ import {
   type ICognitoStorage,
 } from 'amazon-cognito-identity-js';
 import { request } from 'node:http';
+import { claimSignature, clientEphemeral, clientSessionKey, formatTimestamp } from '../shared/srp';
 import { type RunningUserDirectory, startUserDirectory, type UserDirectoryOptions } from './server';
 
 // The jest preset resolves the library's React Native files: a fetch over XMLHttpRequest and a
@@ -239,3 +240,46 @@ export async function call(
 }
 
 export { fakeDate } from '../../src/test/fake_date';
+
+/**
+ * An SRP sign-in by hand with the directory's own SRP helpers (native big integers, a few
+ * milliseconds where AWS's client takes a third of a second): for tests that need many attempts,
+ * such as wrong passwords, and not AWS's client itself. The directory's last answer.
+ */
+export async function quickSignIn(
+  directory: RunningUserDirectory,
+  email: string,
+  password: string,
+): Promise<RawAnswer> {
+  const ephemeral = clientEphemeral();
+  const start = await call(directory, 'InitiateAuth', {
+    AuthFlow: 'USER_SRP_AUTH',
+    ClientId: directory.clientId,
+    AuthParameters: { USERNAME: email, SRP_A: ephemeral.A.toString(16) },
+  });
+  const params = start.body.ChallengeParameters as Record<string, string> | undefined;
+  if (!params) return start;
+  const poolName = directory.poolId.split('_')[1];
+  const userId = params.USER_ID_FOR_SRP;
+  const key = clientSessionKey(
+    ephemeral,
+    BigInt('0x' + params.SRP_B),
+    poolName,
+    userId,
+    password,
+    params.SALT,
+  );
+  const timestamp = formatTimestamp(new Date());
+  const secretBlock = Buffer.from(params.SECRET_BLOCK, 'base64');
+  const signature = claimSignature(key, poolName, userId, secretBlock, timestamp);
+  return call(directory, 'RespondToAuthChallenge', {
+    ChallengeName: 'PASSWORD_VERIFIER',
+    ClientId: directory.clientId,
+    ChallengeResponses: {
+      USERNAME: userId,
+      PASSWORD_CLAIM_SECRET_BLOCK: params.SECRET_BLOCK,
+      PASSWORD_CLAIM_SIGNATURE: Buffer.from(signature).toString('base64'),
+      TIMESTAMP: timestamp,
+    },
+  });
+}

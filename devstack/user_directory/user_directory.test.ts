@@ -14,6 +14,7 @@ import {
   NEWHIRE,
   nodeFetch,
   ops,
+  quickSignIn,
   signedIn,
   signIn,
   STAFF,
@@ -147,7 +148,13 @@ describe('sign-in', () => {
   it('locks a user out for a while after five wrong passwords', async () => {
     const clock = fakeDate();
     const client = clientFor(directory);
-    for (let i = 0; i < 5; i += 1) await failure(signIn(client.user(STAFF), 'Wrong-Password-1!'));
+    // The wrong passwords by hand, quick; the directory cannot tell them from AWS's client's.
+    for (let i = 0; i < 5; i += 1) {
+      expect((await quickSignIn(directory, STAFF, 'Wrong-Password-1!')).body).toEqual({
+        __type: 'NotAuthorizedException',
+        message: 'Incorrect username or password.',
+      });
+    }
     expect(await failure(signIn(client.user(STAFF), DEMO_PASSWORD))).toMatchObject({
       code: 'NotAuthorizedException',
       message: 'Password attempts exceeded',
