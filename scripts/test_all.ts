@@ -15,9 +15,10 @@ interface Step {
   command: string[];
   /** Steps that must have passed first. */
   after?: string[];
-  /** On the longest chain: the others yield the processor to it (a lower priority). */
-  critical?: boolean;
-  /** Sized by its own worker count (the browser tests, Jest), not one of the shared slots. */
+  /**
+   * Sized by its own worker count (the browser tests, Jest), not one of the shared slots, and at
+   * the usual priority: the other steps yield the processor to these (their tests have time limits).
+   */
   ownWorkers?: boolean;
 }
 
@@ -37,14 +38,12 @@ const steps: Step[] = [
   {
     name: 'browser test exports',
     command: ['npx', 'tsx', 'e2e/run.ts', '--build-only'],
-    critical: true,
     ownWorkers: true,
   },
   {
     name: 'browser tests',
     command: ['npx', 'tsx', 'e2e/run.ts', '--no-build'],
     after: ['browser test exports'],
-    critical: true,
     ownWorkers: true,
   },
   {
@@ -110,7 +109,7 @@ function spawnStep(step: Step): Promise<Outcome> {
       env: { ...process.env, FORCE_COLOR: '0', E2E_WORKERS: String(e2eWorkers) },
     });
     // What the step starts afterwards inherits the priority.
-    if (!step.critical && child.pid !== undefined) {
+    if (!step.ownWorkers && child.pid !== undefined) {
       try {
         setPriority(child.pid, 10);
       } catch {
