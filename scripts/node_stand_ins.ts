@@ -10,7 +10,9 @@ import { relative, resolve } from 'node:path';
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 const root = resolve(__dirname, '..');
-const native = /^(react-native|expo|expo-[\w-]+|@expo\/[\w-]+|@react-native[\w-]*\/[\w-]+)(\/|$)/;
+// Packages of the React Native world: each reaches react-native/index.js, which Node cannot parse.
+const native =
+  /^(react-native(-[\w-]+)?|expo(-[\w-]+)?|@expo\/[\w-]+|@react-native[\w-]*\/[\w-]+|@react-navigation\/[\w-]+)(\/|$)/;
 
 type Resolve = (request: string, parent: NodeModule | undefined, ...rest: unknown[]) => string;
 const loader = Module as unknown as { _resolveFilename: Resolve };
