@@ -60,7 +60,7 @@ export function installStandIns({ credentialStore, dialog }: StandIns): void {
     },
   });
   provide('src/platform/config/build_settings', { buildSettings: () => ({ ...localStack }) });
-  provide('src/platform/localization', { t: (key: string) => key });
+  provide('src/platform/localization', require('../src/test/localization_stand_in'));
   provide('src/helpers/show_dialog_single_button', {
     showDialogSingleButton: (_screen: unknown, _title: string, message: string) => dialog(message),
   });

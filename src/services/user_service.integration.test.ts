@@ -30,7 +30,7 @@ import { UserService } from './user_service';
 
 jest.mock('../platform/stores/credential_store', () => jest.requireActual('../test/memory_credential_store'));
 jest.mock('../helpers/show_dialog_single_button', () => ({ showDialogSingleButton: jest.fn() }));
-jest.mock('../platform/localization', () => ({ t: (key: string) => key, currentLanguage: () => 'en' }));
+jest.mock('../platform/localization', () => jest.requireActual('../test/localization_stand_in'));
 
 jest.setTimeout(30_000);
 
