@@ -3,7 +3,7 @@
 //   npx tsx scripts/smoke.ts start   `npm start -- --no-build` (the export of `npm run build:web`)
 //                                    answers its first page and the stack's two services, then stops
 //   npx tsx scripts/smoke.ts dev     `npm run dev` (Metro's dev server) answers its first page and the
-//                                    bundle that page names, then stops
+//                                    scripts that page names (the bundle among them), then stops
 //   npx tsx scripts/smoke.ts stack   `npm run stack` signs the staff account in (the app's own
 //                                    user-pool client) and answers a lookup of 100001 with its token
 // Each waits for what it needs (the command's first answer, or its end) and fails with the
@@ -126,13 +126,18 @@ async function smokeDev(): Promise<string> {
     const page = await firstAnswer(running, url);
     const html = await page.text();
     check(page.status === 200 && html.includes('id="root"'), `the app's page at ${url}`);
-    const script = /<script[^>]* src="([^"]+)"/.exec(html)?.[1];
-    check(script !== undefined, 'a script on the page');
-    const bundle = await fetch(new URL(script, url));
-    const code = await bundle.text();
-    check(bundle.status === 200 && code.length > 100_000, `the bundle ${script} (got ${bundle.status})`);
+    // Every script the page names answers; the app's bundle is among them.
+    const scripts = [...html.matchAll(/<script[^>]* src="([^"]+)"/g)].map((match) => match[1]);
+    check(scripts.length > 0, 'a script on the page');
+    let largest = 0;
+    for (const script of scripts) {
+      const answer = await fetch(new URL(script, url));
+      check(answer.status === 200, `the script ${script} (got ${answer.status})`);
+      largest = Math.max(largest, (await answer.text()).length);
+    }
+    check(largest > 100_000, "the app's bundle among the page's scripts");
   });
-  return `npm run dev answered its first page and its bundle on ${url}, then stopped`;
+  return `npm run dev answered its first page and its scripts on ${url}, then stopped`;
 }
 
 async function smokeStack(): Promise<string> {
