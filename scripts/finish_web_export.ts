@@ -3,19 +3,29 @@
 //   npx tsx scripts/finish_web_export.ts <export dir>     (same environment as the export)
 import { resolve } from 'node:path';
 
+import { isUsableImageBase } from '../src/platform/config/addresses';
+import { writeRemovalWorker, writeServiceWorker } from './service_worker';
 import { buildInputsFromEnvironment, writePolicy } from './web_policy';
 
-export function finishWebExport(dir: string): void {
+export async function finishWebExport(dir: string): Promise<void> {
+  const inputs = buildInputsFromEnvironment(resolve(__dirname, '..'));
   // The Content-Security-Policy, made from the build settings, as a meta tag of the page.
-  const policy = writePolicy(dir, buildInputsFromEnvironment(resolve(__dirname, '..')));
+  const policy = writePolicy(dir, inputs);
   console.log(`Content-Security-Policy of ${dir}/index.html: ${policy}`);
+  // The service worker, last: it precaches the page's final bytes under their hash.
+  if (process.env.SHOWROOM_SERVICE_WORKER === 'off') {
+    writeRemovalWorker(dir);
+    console.log(`Service worker of ${dir}: none (sw.js removes an installed one)`);
+  } else {
+    const { imageBaseUrl } = inputs.settings;
+    const { count, size } = await writeServiceWorker(dir, isUsableImageBase(imageBaseUrl) ? imageBaseUrl : undefined);
+    console.log(`Service worker of ${dir}: ${count} files precached (${Math.round(size / 1024)} KB)`);
+  }
 }
 
 if (require.main === module) {
-  try {
-    finishWebExport(process.argv[2] ?? 'dist');
-  } catch (error) {
+  finishWebExport(process.argv[2] ?? 'dist').catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
-  }
+  });
 }

@@ -61,6 +61,8 @@ export function isHashedName(path: string): boolean {
 
 /** Addresses of the export's own files: its bundles and assets, or any hashed name. */
 function isExportFile(path: string): boolean {
+  // A missing service worker is a 404, as a static host answers: never the page in its stead.
+  if (path === '/sw.js') return true;
   return path.startsWith('/_expo/') || path.startsWith('/assets/') || isHashedName(path);
 }
 

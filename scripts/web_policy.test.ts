@@ -17,14 +17,19 @@ describe('the web security policy', () => {
       'production: the region endpoint, the https product service, the image base',
       production,
       'api.brand.example',
-      ["'self'", 'https://cognito-idp.eu-west-1.amazonaws.com', 'https://api.brand.example'],
+      [
+        "'self'",
+        'https://cognito-idp.eu-west-1.amazonaws.com',
+        'https://api.brand.example',
+        'https://images.brand.example/photos/',
+      ],
       ["'self'", 'data:', 'https://images.brand.example/photos/'],
     ],
     [
       'the local stack over http, ports kept',
       localStack,
       '127.0.0.1:8787',
-      ["'self'", 'http://127.0.0.1:9229', 'http://127.0.0.1:8787'],
+      ["'self'", 'http://127.0.0.1:9229', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787/images/'],
       ["'self'", 'data:', 'http://127.0.0.1:8787/images/'],
     ],
     [
@@ -52,7 +57,8 @@ describe('the web security policy', () => {
       'api.brand.example',
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
         "style-src 'self' 'unsafe-inline'; " +
-        "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com https://api.brand.example; " +
+        "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com https://api.brand.example " +
+        'https://images.brand.example/photos/; ' +
         "img-src 'self' data: https://images.brand.example/photos/; object-src 'none'; base-uri 'self'",
     ],
     [
@@ -61,7 +67,7 @@ describe('the web security policy', () => {
       '127.0.0.1:8787',
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
         "style-src 'self' 'unsafe-inline'; " +
-        "connect-src 'self' http://127.0.0.1:9229 http://127.0.0.1:8787; " +
+        "connect-src 'self' http://127.0.0.1:9229 http://127.0.0.1:8787 http://127.0.0.1:8787/images/; " +
         "img-src 'self' data: http://127.0.0.1:8787/images/; object-src 'none'; base-uri 'self'",
     ],
     [
@@ -70,7 +76,7 @@ describe('the web security policy', () => {
       'https://api.brand.example/',
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
         "style-src 'self' 'unsafe-inline'; " +
-        "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com; " +
+        "connect-src 'self' https://cognito-idp.eu-west-1.amazonaws.com https://images.brand.example/photos/; " +
         "img-src 'self' data: https://images.brand.example/photos/; object-src 'none'; base-uri 'self'",
     ],
   ])('reads in full, for %s', (_, settings, appUrl, text) => {

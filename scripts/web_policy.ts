@@ -50,8 +50,10 @@ export function policyDirectives({ settings, appUrl }: PolicyInputs): [string, s
     // react-native-web, expo-image and expo-font write <style> elements at run time, the fonts'
     // with asset addresses in them, so no fixed hash can allow them. Scripts stay strict.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    // The app's own assets (the barcode reader's .wasm), the user directory, the product service.
-    ['connect-src', ["'self'", ...connect]],
+    // The app's own assets (the barcode reader's .wasm), the user directory, the product service,
+    // and the photographs, which the page keeps for its recent pieces and the service worker
+    // (under this policy too, as the host sends it) fetches for the page.
+    ['connect-src', ["'self'", ...connect, ...images]],
     ['img-src', ["'self'", 'data:', ...images]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
