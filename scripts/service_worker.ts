@@ -70,6 +70,8 @@ export function serviceWorkerOptions(dir: string, imageBase: string | undefined)
       options: {
         cacheName: cacheNames.photos,
         networkTimeoutSeconds: 5,
+        // A copy kept from a CORS answer may name a Vary that an <img> request does not match.
+        matchOptions: { ignoreVary: true },
         plugins: [{ cacheWillUpdate: async () => null }],
       },
     });

@@ -17,7 +17,9 @@ import { credentialStore } from './platform/stores/credential_store';
 import { loadEnv } from './platform/config/env';
 import { initLocalization, LocalizationRoot, useLocalization } from './platform/localization';
 import { languageViewRoute, rootNavigation, routeNameOf } from './platform/navigation';
+import { startServiceWorker } from './platform/web_app/app_update';
 import { userPool } from './secrets';
+import { followRecentPhotos } from './services/recent_photos';
 import { UserService } from './services/user_service';
 import { MyHomePage } from './views/home_page';
 import { ConfigScreen } from './views/config_screen';
@@ -156,6 +158,8 @@ export async function main(): Promise<void> {
     await loadEnv();
     const screen = await first;
     registerRootComponent(() => <Application fontsLoaded={fontsLoaded} first={screen} />);
+    startServiceWorker();
+    followRecentPhotos();
   } catch {
     console.log('Something wrong with .env');
   }

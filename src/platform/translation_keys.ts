@@ -112,6 +112,8 @@ export type TranslationKey =
   | 'try_again_later'
   | 'unknown_client_error_occured'
   | 'unknown_error_occurred'
+  | 'update.ready'
+  | 'update.reload'
   | 'verification'
   | 'verification_code'
   | 'verify_account'

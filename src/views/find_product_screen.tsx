@@ -28,6 +28,7 @@ import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
+import { UpdateNotice } from '../helpers/update_notice';
 import {
   ScannerUnavailableError,
   unavailableMessageKey,
@@ -235,6 +236,7 @@ export function FindProductScreen() {
     <WithSideMenu menu={menu}>
       <View style={styles.page}>
         <StandardAppBar title={t('find_product')} compact={compact} onMenu={menu.open} />
+        <UpdateNotice hidden={search.state !== 'idle'} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[styles.body, recent.length > 0 ? styles.bodyWithList : null]}>
             {/* A tap outside the controls closes the on-screen keyboard. It lies behind the

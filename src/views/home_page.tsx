@@ -17,6 +17,7 @@ import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStateAction } from '../helpers/state_action';
 import { useStillShown } from '../helpers/still_shown';
+import { UpdateNotice } from '../helpers/update_notice';
 import { User } from '../models/user';
 import { isPassingFailure, SessionEndedError } from '../services/user_service';
 import { onChanceToReconnect } from '../platform/connectivity';
@@ -252,6 +253,8 @@ export function MyHomePage() {
     <WithSideMenu menu={menu}>
       <View style={styles.page}>
         <StandardAppBar title={t('app_name')} compact={compact} onMenu={menu.open} />
+        {/* Signed in only: signed out, the next step is a sign-in. */}
+        <UpdateNotice hidden={!parts.welcome} />
         <ScrollView contentContainerStyle={styles.body}>
           {parts.welcome ? <Welcome text={t('welcome')} size={welcomeSize} /> : null}
           <Text style={[styles.email, { fontSize: emailSize, lineHeight: emailSize * 1.8 }]}>

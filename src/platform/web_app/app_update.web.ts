@@ -1,0 +1,104 @@
+// The web export's service worker (made at export, see scripts/service_worker.ts): registered at
+// start, asked for a new version at start and at least hourly. A new version waits until the user
+// taps Reload; then it takes over and every open tab of the app reloads into it at once.
+import { useSyncExternalStore } from 'react';
+
+export const workerUrl = '/sw.js';
+export const updateCheckIntervalMs = 60 * 60 * 1000;
+
+let waiting: ServiceWorker | null = null;
+const listeners = new Set<() => void>();
+
+function setWaiting(worker: ServiceWorker | null) {
+  if (waiting === worker) return;
+  waiting = worker;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether a new version waits for the user's Reload. */
+export function useUpdateReady(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => waiting !== null,
+    () => false,
+  );
+}
+
+/** Switches every open tab to the waiting version: it takes over, and each tab reloads. */
+export function applyUpdate(): void {
+  waiting?.postMessage({ type: 'SKIP_WAITING' });
+}
+
+/** Removes the app's worker and caches: this deployment has no worker, or a broken one. */
+async function removeServiceWorker(): Promise<void> {
+  const registrations = await navigator.serviceWorker.getRegistrations();
+  await Promise.all(registrations.map((registration) => registration.unregister()));
+  for (const name of await caches.keys()) {
+    if (name.startsWith('showroom')) await caches.delete(name);
+  }
+}
+
+function follow(registration: ServiceWorkerRegistration) {
+  // A version that installs while an older one runs this page waits for Reload.
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker) return;
+    const check = () => {
+      if (worker.state === 'installed' && navigator.serviceWorker.controller) setWaiting(worker);
+      if (worker.state === 'redundant' && waiting === worker) setWaiting(registration.waiting);
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  };
+  watch(registration.waiting);
+  registration.addEventListener('updatefound', () => watch(registration.installing));
+
+  let lastCheck = Date.now();
+  const check = () => {
+    lastCheck = Date.now();
+    // Offline, or the host is down: the next check tries again.
+    registration.update().catch(() => undefined);
+  };
+  setInterval(check, updateCheckIntervalMs);
+  // A tab in the background has its timers slowed: coming back counts the time that passed.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && Date.now() - lastCheck >= updateCheckIntervalMs) check();
+  });
+}
+
+export function startServiceWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const workers = navigator.serviceWorker;
+  if (__DEV__) {
+    // A worker would serve a development build old bundles and hide its reloads.
+    void removeServiceWorker().catch(() => undefined);
+    return;
+  }
+  // Only a change from one running version to another reloads: the first worker takes the page
+  // as it is.
+  let controlled = workers.controller !== null;
+  workers.addEventListener('controllerchange', () => {
+    if (controlled) window.location.reload();
+    controlled = true;
+  });
+  // After the page has loaded, so that the precache does not compete with the first screen.
+  if (document.readyState === 'complete') register(workers);
+  else window.addEventListener('load', () => register(workers), { once: true });
+}
+
+function register(workers: ServiceWorkerContainer): void {
+  // Registering checks for a new version, bypassing the HTTP cache for the worker's script.
+  workers.register(workerUrl, { scope: '/', updateViaCache: 'none' }).then(follow, async () => {
+    // No worker, or one that does not run. When the host answered, the old worker must go;
+    // with no network, it stays, and the app runs offline from it.
+    const answered = await fetch(workerUrl, { cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    );
+    if (answered) await removeServiceWorker().catch(() => undefined);
+  });
+}
