@@ -18,7 +18,10 @@ export async function finishWebExport(dir: string): Promise<void> {
     console.log(`Service worker of ${dir}: none (sw.js removes an installed one)`);
   } else {
     const { imageBaseUrl } = inputs.settings;
-    const { count, size } = await writeServiceWorker(dir, isUsableImageBase(imageBaseUrl) ? imageBaseUrl : undefined);
+    const { count, size } = await writeServiceWorker(
+      dir,
+      isUsableImageBase(imageBaseUrl) ? imageBaseUrl : undefined,
+    );
     console.log(`Service worker of ${dir}: ${count} files precached (${Math.round(size / 1024)} KB)`);
   }
 }

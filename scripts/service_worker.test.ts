@@ -7,12 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import {
-  cacheNames,
-  precachedEntries,
-  serviceWorkerOptions,
-  writeServiceWorker,
-} from './service_worker';
+import { cacheNames, precachedEntries, serviceWorkerOptions, writeServiceWorker } from './service_worker';
 
 const imageBase = 'http://127.0.0.1:8787/images/';
 
@@ -67,7 +62,9 @@ describe('the precache of the export', () => {
     );
     // A hashed name is its own revision; the others carry the hash of their bytes.
     expect(entries.get('_expo/static/js/web/index-3067cbd9398b64f6cfcefe0eed9dd7c4.js')).toBeNull();
-    expect(entries.get('assets/node_modules/x/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@2x.png')).toBeNull();
+    expect(
+      entries.get('assets/node_modules/x/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@2x.png'),
+    ).toBeNull();
     expect(entries.get('index.html')).toBe(md5(files['index.html']));
     expect(entries.get('manifest.webmanifest')).toBe(md5(files['manifest.webmanifest']));
   });
@@ -115,12 +112,27 @@ describe('what the worker serves at run time', () => {
   it.each([
     ['a screen address, opened', '/FindProductScreen', 'navigate', cacheNames.pages],
     ['the start page, opened', '/', 'navigate', cacheNames.pages],
-    ['the decoder WebAssembly at a scan', '/assets/node_modules/zxing-wasm/r.96705a57.wasm', 'cors', cacheNames.decoder],
+    [
+      'the decoder WebAssembly at a scan',
+      '/assets/node_modules/zxing-wasm/r.96705a57.wasm',
+      'cors',
+      cacheNames.decoder,
+    ],
     ['a photograph', `${imageBase}PRA585W14/zero/PRA585W14.jpg`, 'no-cors', cacheNames.photos],
-    ['a product answer', 'http://127.0.0.1:8787/products/BySerialNumber/100001?channel=ILVO', 'cors', undefined],
+    [
+      'a product answer',
+      'http://127.0.0.1:8787/products/BySerialNumber/100001?channel=ILVO',
+      'cors',
+      undefined,
+    ],
     ['the user directory', 'http://127.0.0.1:9229/', 'cors', undefined],
     ['a lookalike of the image folder', 'http://127.0.0.1:8787/images-other/a.jpg', 'no-cors', undefined],
-    ['the image folder on another host', 'http://evil.example/http://127.0.0.1:8787/images/a.jpg', 'no-cors', undefined],
+    [
+      'the image folder on another host',
+      'http://evil.example/http://127.0.0.1:8787/images/a.jpg',
+      'no-cors',
+      undefined,
+    ],
     ['a WebAssembly of another host', 'https://cdn.example/zxing_reader.wasm', 'cors', undefined],
   ] as const)('%s: %s', (_, address, mode, cache) => {
     expect(runtimeCacheOf(imageBase, address, mode)).toBe(cache);

@@ -91,14 +91,21 @@ export function startServiceWorker(): void {
 }
 
 function register(workers: ServiceWorkerContainer): void {
+  const installed = workers.controller !== null;
   // Registering checks for a new version, bypassing the HTTP cache for the worker's script.
-  workers.register(workerUrl, { scope: '/', updateViaCache: 'none' }).then(follow, async () => {
-    // No worker, or one that does not run. When the host answered, the old worker must go;
-    // with no network, it stays, and the app runs offline from it.
-    const answered = await fetch(workerUrl, { cache: 'no-store' }).then(
-      () => true,
-      () => false,
-    );
-    if (answered) await removeServiceWorker().catch(() => undefined);
-  });
+  workers.register(workerUrl, { scope: '/', updateViaCache: 'none' }).then((registration) => {
+    follow(registration);
+    // An installed worker is asked at once, so that a deployment without one is seen now.
+    if (installed) registration.update().catch(removeUnlessOffline);
+  }, removeUnlessOffline);
+}
+
+/**
+ * The worker of this deployment is missing or does not run. When the host answered (not with a
+ * fault of its own), the old worker must go; with no network, it stays, and the app runs offline
+ * from it.
+ */
+async function removeUnlessOffline(): Promise<void> {
+  const answer = await fetch(workerUrl, { cache: 'no-store' }).catch(() => undefined);
+  if (answer !== undefined && answer.status < 500) await removeServiceWorker().catch(() => undefined);
 }
