@@ -51,6 +51,12 @@ function photographsDrawn(page: Page): Promise<boolean> {
   }, imageBase);
 }
 
+async function signInAsStaff(page: Page): Promise<void> {
+  await signIn(page, staff.email, staff.password);
+  await expect(text(page, 'You are signed in.')).toBeVisible();
+  await closeDialog(page);
+}
+
 async function openFindProductByMenu(page: Page, menu = 'Open menu', entry = 'Find product'): Promise<void> {
   await button(page, menu).click();
   await page.getByRole('menuitem', { name: entry }).click();
@@ -104,8 +110,7 @@ test.describe('offline start', () => {
   }, testInfo) => {
     await page.goto(webUrl);
     await workerInControl(page);
-    await signIn(page, staff.email, staff.password);
-    await closeDialog(page);
+    await signInAsStaff(page);
     await openFindProductByMenu(page);
     await lookUp(page, '100001');
     await expect(text(page, aurora)).toBeVisible();
@@ -247,8 +252,7 @@ test.describe('updates', () => {
   }, testInfo) => {
     const home = await openSignedIn(context, host.url);
     await workerInControl(home);
-    await signIn(home, staff.email, staff.password);
-    await closeDialog(home);
+    await signInAsStaff(home);
     const desk = await openSignedIn(context, host.url);
     await expect(text(desk, 'Welcome')).toBeVisible();
     await openFindProductByMenu(desk);
@@ -335,8 +339,12 @@ test.describe('updates', () => {
             .catch(() => 'reloading'),
         )
         .toEqual({ workers: 0, caches: [] });
-      // The app goes on from the network.
-      await page.goto(host.url);
+      // The next start comes from the network, with no worker in between (a removal worker
+      // may still be reloading the page: then the start is tried again).
+      await expect(async () => {
+        await page.goto(host.url);
+        expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      }).toPass();
       await expect(field(page, 'E-mail')).toBeVisible();
     });
   }
