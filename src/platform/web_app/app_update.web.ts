@@ -21,12 +21,12 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** Whether a new version waits for the user's Reload. */
+export function isUpdateReady(): boolean {
+  return waiting !== null;
+}
+
 export function useUpdateReady(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => waiting !== null,
-    () => false,
-  );
+  return useSyncExternalStore(subscribe, isUpdateReady, () => false);
 }
 
 /** Switches every open tab to the waiting version: it takes over, and each tab reloads. */
