@@ -282,6 +282,13 @@ test.describe('updates', () => {
     );
     expect(status).toBe(200);
 
+    // Offline before Reload, a start opens the version the running worker holds, whole.
+    await context.setOffline(true);
+    await third.reload();
+    await expect(text(third, 'Welcome')).toBeVisible();
+    expect(await deployment(third)).toBe('first');
+    await context.setOffline(false);
+
     await button(desk, 'Reload').click();
     for (const page of [home, desk, third]) {
       await expect.poll(() => deployment(page)).toBe('second');

@@ -105,13 +105,15 @@ function runtimeCacheOf(base: string | undefined, address: string, mode: Request
       : typeof pattern === 'function' &&
         Boolean(pattern({ url, request, sameOrigin: url.origin === origin.origin } as never));
   const route = serviceWorkerOptions('dist', base).runtimeCaching?.find((r) => matches(r.urlPattern));
-  return route?.options?.cacheName;
+  if (!route) return undefined;
+  const fallback = route.options?.precacheFallback?.fallbackURL;
+  return route.options?.cacheName ?? (fallback ? `network, else the precached ${fallback}` : 'network');
 }
 
 describe('what the worker serves at run time', () => {
   it.each([
-    ['a screen address, opened', '/FindProductScreen', 'navigate', cacheNames.pages],
-    ['the start page, opened', '/', 'navigate', cacheNames.pages],
+    ['a screen address, opened', '/FindProductScreen', 'navigate', 'network, else the precached /index.html'],
+    ['the start page, opened', '/', 'navigate', 'network, else the precached /index.html'],
     [
       'the decoder WebAssembly at a scan',
       '/assets/node_modules/zxing-wasm/r.96705a57.wasm',

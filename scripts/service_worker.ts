@@ -13,7 +13,6 @@ export const workerFile = 'sw.js';
 /** Cache names. The page's photo cache (src/platform/photo_cache.web.ts) uses the same name. */
 export const cacheNames = {
   prefix: 'showroom',
-  pages: 'showroom-pages',
   decoder: 'showroom-decoder',
   photos: 'showroom-photos',
 } as const;
@@ -38,15 +37,21 @@ function escapeRegExp(text: string): string {
 export function serviceWorkerOptions(dir: string, imageBase: string | undefined): GenerateSWOptions {
   const runtimeCaching: NonNullable<GenerateSWOptions['runtimeCaching']> = [
     {
-      // The page: the newest from the network; offline, the last one seen, or the precached one.
+      // The page: the newest from the network. Without an answer (no network, or none within
+      // five seconds), the page this worker precached, whose files it holds: a newer page seen
+      // online while this worker still runs would ask for files it does not have.
       urlPattern: ({ request }) => request.mode === 'navigate',
-      handler: 'NetworkFirst',
+      handler: 'NetworkOnly',
       options: {
-        cacheName: cacheNames.pages,
-        networkTimeoutSeconds: 5,
-        expiration: { maxEntries: 1 },
-        // One entry for every screen's address: the page is the same for all of them.
-        plugins: [{ cacheKeyWillBeUsed: async () => '/' }],
+        plugins: [
+          {
+            // A network that does not answer counts as none (Workbox times out NetworkFirst only).
+            requestWillFetch: async ({ request }) =>
+              typeof AbortSignal.timeout === 'function'
+                ? new Request(request, { signal: AbortSignal.timeout(5000) })
+                : request,
+          },
+        ],
         precacheFallback: { fallbackURL: '/index.html' },
       },
     },
