@@ -133,6 +133,7 @@ describe('the translation files', () => {
       'directory_error.password_policy.uppercase directory_error.password_policy.numeric',
       'directory_error.password_policy.symbol directory_error.password_policy.history',
       'directory_error.password_policy.other',
+      'update.ready update.reload',
     ]
       .join(' ')
       .split(' ')
