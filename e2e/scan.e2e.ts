@@ -117,6 +117,8 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
     // The first screen fetches neither the camera view nor its decoder.
     expect(requests.filter((url) => /browser_scanner_view|zxing|\.wasm/.test(url))).toEqual([]);
     await expect(text(page, 'or')).toBeVisible();
+    // The app's service worker runs the page (it keeps the decoder from the first scan on).
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     const console: string[] = [];
     page.on('console', (message) => console.push(message.text()));
@@ -146,6 +148,14 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
     expect(wasm).toHaveLength(1);
     expect(new URL(wasm[0]).origin).toBe(new URL(webUrl).origin);
     expect(console.filter((line) => /decoder|policy/i.test(line))).toEqual([]);
+    // Kept for the next scan, offline too.
+    const keptDecoder = () =>
+      page.evaluate(async () =>
+        (await caches.has('showroom-decoder'))
+          ? (await (await caches.open('showroom-decoder')).keys()).map((request) => request.url)
+          : [],
+      );
+    await expect.poll(keptDecoder).toEqual([wasm[0]]);
     await keepScreenshot(page, testInfo, 'product-after-scan');
     // The camera view left no entry of its own behind: Back returns to the scanned number.
     await page.goBack();
