@@ -71,6 +71,8 @@ config.resolver.blockList = [
 // becomes the app's own icon family, so that neither the whole Material Design Icons font nor
 // its glyph map ships.
 const iconFamilyModule = path.join(__dirname, 'src/helpers/icons.tsx');
+// The web draws the same glyphs as SVG outlines.
+const webIconModule = path.join(__dirname, 'src/helpers/icons.web.tsx');
 const paperIconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -83,7 +85,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: envModule };
   }
   if (paperIconModules.has(moduleName)) {
-    return { type: 'sourceFile', filePath: iconFamilyModule };
+    return { type: 'sourceFile', filePath: platform === 'web' ? webIconModule : iconFamilyModule };
   }
   return upstreamResolve
     ? upstreamResolve(context, moduleName, platform)

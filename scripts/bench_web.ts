@@ -8,10 +8,13 @@
 // the JS it fetches before its first input is usable (raw, gzip, brotli), the bytes fetched until
 // then, and the time until then at 1× CPU on loopback and at 4× CPU on a 10 Mbit/s, 40 ms link;
 // then the ratios of the app to each blank. It prints and never fails on a figure; it fails when a
-// page broke a rule of its security policy, as that page did not render as it should.
+// page broke a rule of its security policy, as that page did not render as it should. Then
+// Lighthouse 12.2.3 (mobile preset) on each, the median of three runs: performance, FCP, LCP,
+// TBT, CLS (scripts/bench_lighthouse.ts).
 //   --no-build   measure the exports already in .tmp/bench/
 //   --runs=N     runs per app and condition (10)
 //   --quick      one run per app and condition: proves that the benchmark runs, its figures say little
+//   --lighthouse-runs=N   Lighthouse runs per app (3; 0 leaves Lighthouse out)
 // BENCH_APP_PORT, BENCH_BLANK_PORT and BENCH_BLANK_APP_SETTINGS_PORT choose the servers' ports
 // (free ones by default).
 import { spawnSync } from 'node:child_process';
@@ -23,6 +26,7 @@ import { type Browser, chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
 import { printTable } from './bench_table';
+import { lighthouseMedians, printLighthouse } from './bench_lighthouse';
 import { writeBlankPolicy } from './blank_policy';
 import { serveWeb } from './serve_web';
 import { buildInputsFromEnvironment } from './web_policy';
@@ -224,6 +228,14 @@ async function main(): Promise<void> {
       }
     }
     report(runs, browser.version(), samples);
+    const lighthouseRuns = Number(
+      process.argv.find((arg) => arg.startsWith('--lighthouse-runs='))?.slice(18) ?? 3,
+    );
+    if (lighthouseRuns > 0) {
+      const pages = targets.map((target) => ({ title: target.title, url: urls[target.name] }));
+      const { version } = require('lighthouse/package.json') as { version: string };
+      printLighthouse(await lighthouseMedians(pages, lighthouseRuns), lighthouseRuns, version);
+    }
   } finally {
     await browser.close();
     await Promise.all(servers.map(({ server }) => new Promise((done) => server.close(done))));

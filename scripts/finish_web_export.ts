@@ -4,11 +4,17 @@
 import { resolve } from 'node:path';
 
 import { isUsableImageBase } from '../src/platform/config/addresses';
+import { writeFirstPaint } from './first_paint';
 import { writeRemovalWorker, writeServiceWorker } from './service_worker';
 import { buildInputsFromEnvironment, writePolicy } from './web_policy';
 
 export async function finishWebExport(dir: string): Promise<void> {
   const inputs = buildInputsFromEnvironment(resolve(__dirname, '..'));
+  // What the page paints before its script: the app's frame, its fonts and their fallbacks.
+  const firstPaint = await writeFirstPaint(dir);
+  console.log(
+    `First paint of ${dir}/index.html: ${[firstPaint.styleSheet, ...firstPaint.preloaded].join(', ')}`,
+  );
   // The Content-Security-Policy, made from the build settings, as a meta tag of the page.
   const policy = writePolicy(dir, inputs);
   console.log(`Content-Security-Policy of ${dir}/index.html: ${policy}`);

@@ -16,6 +16,7 @@ import { languageCodeOf, type Locale, useLocalization } from './platform/localiz
 import { languageProps } from './platform/page_language';
 import { useModalFocus } from './platform/browser/modal_focus';
 import { currentRouteName, pop, replace } from './platform/navigation';
+import { fontStack } from './helpers/font_stack';
 
 const closeIcon = decorativeIcon('close');
 
@@ -114,7 +115,7 @@ const styles = StyleSheet.create({
     color: colors.brand,
     fontSize: 18,
     // The bold face carries the weight; a fontWeight beside it makes Android use a system font.
-    fontFamily: appFontFamily('700'),
+    fontFamily: fontStack(appFontFamily('700')),
     marginBottom: 12,
   },
   item: { paddingVertical: 8, paddingHorizontal: 12, borderWidth: 1, borderColor: 'transparent' },

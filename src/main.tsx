@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './helpers/app_error_boundary';
-import { loadFonts, loadOtherFacesWhenIdle } from './helpers/fonts';
+import { firstScreenFacesSettled, loadFonts, loadOtherFacesWhenIdle } from './helpers/fonts';
 import { theme } from './helpers/layout_settings';
 import { DialogHost } from './helpers/show_dialog_single_button';
 import { LanguageView } from './lang_view';
@@ -22,12 +22,15 @@ import { userPool } from './secrets';
 import { followRecentPhotos } from './services/recent_photos';
 import { UserService } from './services/user_service';
 import { MyHomePage } from './views/home_page';
-import { ConfigScreen } from './views/config_screen';
-import { FindProductScreen } from './views/find_product_screen';
+import {
+  ConfigScreen,
+  FindProductScreen,
+  prefetchScreensWhenIdle,
+  ProductScreen,
+  ResetPassword,
+  VerifyAccount,
+} from './views/lazy_screens';
 import { Login } from './views/login_screen';
-import { ProductScreen } from './views/product_screen';
-import { ResetPassword } from './views/cognito/reset_password_screen';
-import { VerifyAccount } from './views/cognito/verify_account_screen';
 import { followSessionElsewhere } from './views/session_elsewhere';
 
 export { MyHomePage };
@@ -116,8 +119,9 @@ export function Application({
   fontsLoaded: Promise<void>;
   first?: FirstScreen;
 }) {
-  // Nothing shows before the faces the first screen draws with (see helpers/fonts).
-  const [fontsSettled, setFontsSettled] = useState(false);
+  // Nothing shows before the faces the first screen draws with, unless the page draws them
+  // meanwhile (see helpers/fonts).
+  const [fontsSettled, setFontsSettled] = useState(firstScreenFacesSettled);
   useEffect(() => {
     let live = true;
     void fontsLoaded.then(() => live && setFontsSettled(true));
@@ -126,6 +130,8 @@ export function Application({
     };
   }, [fontsLoaded]);
   useEffect(() => (fontsSettled ? loadOtherFacesWhenIdle() : undefined), [fontsSettled]);
+  // The code of the other screens, fetched ahead once the first one shows (the web's chunks).
+  useEffect(() => (fontsSettled ? prefetchScreensWhenIdle() : undefined), [fontsSettled]);
   // Made once: showing the screens changes the frame's style and builds nothing again.
   const screens = useMemo(
     () => (

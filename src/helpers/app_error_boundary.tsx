@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { describeAnyFailure } from '../platform/diagnostics';
 import { t, type TranslationKey } from '../platform/localization';
 import { appFontFamily, colors } from './brand_style';
+import { fontStack } from './font_stack';
 
 // Shown when the translations are not loaded (the failure may have come first).
 const english: Record<TranslationKey & `error_page.${string}`, string> = {
@@ -76,7 +77,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.page,
   },
   title: {
-    fontFamily: appFontFamily('700'),
+    fontFamily: fontStack(appFontFamily('700')),
     fontSize: 28,
     color: colors.brand,
     textAlign: 'center',

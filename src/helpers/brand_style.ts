@@ -2,17 +2,9 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const colors = {
-  brand: '#05584C',
-  gradientStart: '#006E63',
-  ink: '#222222',
-  muted: '#666666',
-  page: '#FDFDFD',
-  signOut: '#B30000',
-  salePrice: '#B30000',
-  white: '#FFFFFF',
-  black: '#000000',
-} as const;
+import { colors } from './brand_colors';
+
+export { colors };
 
 export const appFont = 'Andradepro';
 

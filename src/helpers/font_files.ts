@@ -6,4 +6,4 @@ export const serifFiles = {
   Bold: require('../../assets/fonts/Andradepro-Bold.ttf'),
 };
 
-export const iconFontFile = require('../../assets/fonts/ShowroomIcons.ttf');
+export const iconFontFile: number = require('../../assets/fonts/ShowroomIcons.ttf');

@@ -6,4 +6,5 @@ export const serifFiles = {
   Bold: require('../../assets/fonts/Andradepro-Bold.woff2'),
 };
 
-export const iconFontFile = require('../../assets/fonts/ShowroomIcons.woff2');
+// None: the web draws the icons as outlines (icons.web.tsx).
+export const iconFontFile: number | null = null;

@@ -1,6 +1,8 @@
-// Loading the app's fonts. The first frame waits for the faces the first screen draws with (the
-// title bar's serif and the icons), so it never shows empty icon boxes or a fallback font; the
-// other faces load once it shows, and what is written in them shows once its face is ready.
+// Loading the app's fonts. On Android and iOS the first frame waits for the faces the first
+// screen draws with (the title bar's serif and the icons), so it never shows empty icon boxes or
+// a fallback font; the other faces load once it shows, and what is written in them shows once its
+// face is ready. The exported web page declares the serif itself, with fallbacks of matched
+// metrics (page_faces.web.ts), and draws its icons as outlines: there nothing waits for a face.
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import type { TextStyle } from 'react-native';
@@ -9,17 +11,19 @@ import { whenIdle } from '../platform/idle';
 import { appFont } from './brand_style';
 import { iconFontFile, serifFiles } from './font_files';
 import { iconFamily } from './icons';
+import { loadPageFace, pageDeclaresFace } from './page_faces';
 
 /** The font files under the family names that the styles use (one name per face for native). */
 export const faceFiles: Record<string, number> = {
   [appFont]: serifFiles.Regular,
   [`${appFont}-Medium`]: serifFiles.Medium,
   [`${appFont}-Bold`]: serifFiles.Bold,
-  [iconFamily]: iconFontFile,
+  // The web draws its icons without a font.
+  ...(iconFontFile === null ? {} : { [iconFamily]: iconFontFile }),
 };
 
 /** What the first screen (the home page, then the sign-in screen) draws with. */
-export const firstScreenFaces = [appFont, iconFamily];
+export const firstScreenFaces = [appFont, iconFamily].filter((family) => family in faceFiles);
 
 const loading = new Map<string, Promise<void>>();
 const settled = new Set<string>();
@@ -28,6 +32,14 @@ const settled = new Set<string>();
 export function loadFace(family: string): Promise<void> {
   if (!(family in faceFiles)) return Promise.resolve();
   let pending = loading.get(family);
+  if (!pending && pageDeclaresFace(family)) {
+    // Text in it is drawn in its fallback meanwhile, at the same size: nothing waits for it.
+    settled.add(family);
+    pending = loadPageFace(family).catch((failure: unknown) =>
+      console.log(`Font could not be loaded: ${family}: ${String(failure)}`),
+    );
+    loading.set(family, pending);
+  }
   if (!pending) {
     pending = Font.loadAsync({ [family]: faceFiles[family] })
       .catch((failure: unknown) => console.log(`Font could not be loaded: ${family}: ${String(failure)}`))
@@ -39,9 +51,17 @@ export function loadFace(family: string): Promise<void> {
   return pending;
 }
 
-/** Loads the first screen's faces; settles when they have. */
+/** Loads the first screen's faces; settles when they have, or when the page draws them meanwhile. */
 export async function loadFonts(): Promise<void> {
-  await Promise.all(firstScreenFaces.map(loadFace));
+  const declared = firstScreenFaces.filter(pageDeclaresFace);
+  await Promise.all(
+    firstScreenFaces.map(loadFace).filter((_, index) => !declared.includes(firstScreenFaces[index])),
+  );
+}
+
+/** True when the first screen can show now: its faces are in, or the page draws them meanwhile. */
+export function firstScreenFacesSettled(): boolean {
+  return firstScreenFaces.every((family) => settled.has(family) || pageDeclaresFace(family));
 }
 
 /**
@@ -62,7 +82,9 @@ export function loadOtherFacesWhenIdle(): () => void {
 
 /** True once the face has loaded (or could not be loaded). */
 export function useFaceReady(family: string): boolean {
-  const [ready, setReady] = useState(() => settled.has(family) || !(family in faceFiles));
+  const [ready, setReady] = useState(
+    () => settled.has(family) || !(family in faceFiles) || pageDeclaresFace(family),
+  );
   useEffect(() => {
     if (ready) return;
     let live = true;

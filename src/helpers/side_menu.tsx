@@ -17,6 +17,7 @@ import { AppIcon, type IconName } from './icons';
 import { appFont, colors } from './layout_settings';
 import { useScreenUserService } from './screen_user_service';
 import { useStillShown } from './still_shown';
+import { fontStack } from './font_stack';
 
 const whiteLogo = require('../../assets/ilvo_logo_white.png');
 
@@ -234,7 +235,7 @@ const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.white },
   header: { height: 150, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
   logo: { height: 40, width: 40 },
-  headerText: { color: colors.white, fontSize: 24, fontFamily: appFont },
+  headerText: { color: colors.white, fontSize: 24, fontFamily: fontStack(appFont) },
   entries: { flexGrow: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 24 },
   entryPressed: { backgroundColor: '#EEF5F4' },

@@ -8,6 +8,7 @@ import { openLanguageView, pop } from '../platform/navigation';
 import { useT } from '../platform/localization';
 import { appFont, colors } from './brand_style';
 import { decorativeIcon } from './decorative_icon';
+import { fontStack } from './font_stack';
 
 const backIcon = decorativeIcon('arrow-left');
 const menuIcon = decorativeIcon('menu');
@@ -67,5 +68,5 @@ export const StandardAppBar = memo(function StandardAppBar({ title, compact, onM
 const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.white, elevation: 2 },
   spacer: { flex: 1 },
-  appBarTitle: { color: colors.ink, fontFamily: appFont, marginHorizontal: 4, flexShrink: 1 },
+  appBarTitle: { color: colors.ink, fontFamily: fontStack(appFont), marginHorizontal: 4, flexShrink: 1 },
 });

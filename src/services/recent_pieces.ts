@@ -13,10 +13,16 @@ import { isJsonObject, readJsonAnswer } from '../models/json_field_reader';
 import { jsonText, productToJson } from '../models/product_json';
 import { isProductFound, Product } from '../models/product_model';
 import { describeFailure } from '../platform/diagnostics';
-import { onPreferenceChangedElsewhere, withPreferenceLock } from '../platform/stores/shared_preferences';
 import { preferences } from '../platform/stores/preferences';
+import { changed, recentPiecesKey, serialized, storedText } from './recent_pieces_store';
 
-export const recentPiecesKey = 'recentPieces';
+export {
+  forgetRecentPieces,
+  onRecentPiecesChange,
+  recentPiecesKey,
+  recentPiecesSettled,
+} from './recent_pieces_store';
+
 export const recentPiecesLimit = 20;
 /** The shape this version writes; a list in any other shape is ignored (an older one removed). */
 const listVersion = 2;
@@ -178,43 +184,6 @@ export function serializeRecentPieces(owner: string, pieces: readonly RecentPiec
   return jsonText({ version: listVersion, owner, pieces: pieces.map(storedEntry) });
 }
 
-const listeners = new Set<(change: RecentPiecesChange) => void>();
-
-let followingElsewhere = false;
-
-/** Called after every change of the stored list, here or in another tab; returns the unsubscribe. */
-export function onRecentPiecesChange(listener: (change: RecentPiecesChange) => void): () => void {
-  listeners.add(listener);
-  if (!followingElsewhere) {
-    followingElsewhere = true;
-    onPreferenceChangedElsewhere(recentPiecesKey, () => changed({ kind: 'elsewhere' }));
-  }
-  return () => listeners.delete(listener);
-}
-
-function changed(change: RecentPiecesChange) {
-  for (const listener of [...listeners]) listener(change);
-}
-
-// Changes run one after the other, so that two lookups ending together both land in the list.
-let queue: Promise<unknown> = Promise.resolve();
-
-function serialized<T>(task: () => Promise<T>): Promise<T> {
-  const locked = () => withPreferenceLock(recentPiecesKey, task);
-  const run = queue.then(locked, locked);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-/** Resolves once every change asked for so far has ended. */
-export function recentPiecesSettled(): Promise<void> {
-  return queue.then(() => undefined);
-}
-
-async function storedText(): Promise<string | null> {
-  return preferences.getString(recentPiecesKey);
-}
-
 /** The owner's pieces, newest first (of one catalogue, when given); none without an owner. */
 export async function readRecentPieces(owner: string | null, catalogue?: string): Promise<RecentPiece[]> {
   if (owner === null) return [];
@@ -317,26 +286,4 @@ export function forgetRecentPiece(owner: string | null, key: PieceKey): Promise<
     await preferences.setString(recentPiecesKey, serializeRecentPieces(owner, rest));
     changed({ kind: 'removed', key });
   });
-}
-
-/** Empties the list (the "Clear" control, and every sign-out); with `owner`, only a list of theirs. */
-export function forgetRecentPieces(owner?: string): Promise<void> {
-  return serialized(async () => {
-    if (owner !== undefined) {
-      const text = await storedText();
-      if (text !== null && !ownedBy(text, owner)) return;
-    }
-    await preferences.remove(recentPiecesKey);
-    changed({ kind: 'cleared' });
-  });
-}
-
-function ownedBy(text: string, owner: string): boolean {
-  try {
-    const list: unknown = JSON.parse(text);
-    return isJsonObject(list) && list.owner === owner;
-  } catch {
-    // Unreadable: nobody's list, so nothing is lost by removing it.
-    return true;
-  }
 }

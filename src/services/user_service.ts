@@ -9,7 +9,7 @@ import { credentialStore } from '../platform/stores/credential_store';
 import { describeFailure } from '../platform/diagnostics';
 import { directoryErrorText } from '../platform/directory_messages';
 import { t } from '../platform/localization';
-import { forgetRecentPieces } from './recent_pieces';
+import { forgetRecentPieces } from './recent_pieces_store';
 import { Storage } from './Storage';
 
 /**

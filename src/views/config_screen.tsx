@@ -26,6 +26,7 @@ import {
   storedBrand,
   storedSalesChannel,
 } from '../services/catalogue_settings';
+import { fontStack } from '../helpers/font_stack';
 
 const brandOptions = [
   { value: 'ILVO', label: 'vuveze' },
@@ -210,7 +211,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.white,
     fontSize: 20,
-    fontFamily: appFontFamily('500'),
+    fontFamily: fontStack(appFontFamily('500')),
     width: '100%',
   },
 });

@@ -25,6 +25,7 @@ import { describeFailure } from '../platform/diagnostics';
 import { useT } from '../platform/localization';
 import { push, replaceAll } from '../platform/navigation';
 import { showSessionEnded } from './lookup_failure';
+import { fontStack } from '../helpers/font_stack';
 
 interface PageFields {
   emailText: string;
@@ -280,7 +281,7 @@ export function MyHomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  welcome: { color: colors.brand, fontFamily: appFontFamily('500'), textAlign: 'center' },
+  welcome: { color: colors.brand, fontFamily: fontStack(appFontFamily('500')), textAlign: 'center' },
   email: { color: colors.ink, fontWeight: '500', textAlign: 'center' },
   verification: { marginTop: 12 },
   note: { color: colors.ink, fontSize: 14, marginTop: 12, maxWidth: 400, textAlign: 'center' },

@@ -50,6 +50,7 @@ import { savedTimeOf } from '../services/recent_pieces';
 import { WarmRender } from '../platform/warm_render';
 import { forgetGonePiece, handleLookupOutcome, keepAnswer, showNotFound } from './lookup_desk';
 import { isFailedLookup, offersSavedCopy, showLookupFailure, showSessionEnded } from './lookup_failure';
+import { fontStack } from '../helpers/font_stack';
 
 const refreshIcon = decorativeIcon('refresh');
 
@@ -579,7 +580,7 @@ const styles = StyleSheet.create({
   name: {
     color: colors.brand,
     fontSize: 19,
-    fontFamily: appFontFamily('700'),
+    fontFamily: fontStack(appFontFamily('700')),
     textAlign: 'center',
     maxWidth: 700,
     marginTop: 12,
