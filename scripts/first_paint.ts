@@ -6,7 +6,7 @@
 // does not move when the serif arrives. Everything is in files: the page stays free of inline
 // content, which the security policy written after this step would refuse.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -79,6 +79,9 @@ function iconSvg(name: keyof typeof iconPaths): string {
 /** The frame's look: the app's own page and title bar (Paper's 64-pixel small app bar). */
 function frameCss(): string {
   return `
+body {
+  margin: 0;
+}
 #root > .first-paint {
   display: flex;
   flex-direction: column;
@@ -94,7 +97,7 @@ function frameCss(): string {
   height: 64px;
   padding: 0 4px;
   background-color: ${colors.white};
-  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2);
+  box-shadow: 0 1px 1px rgba(0, 0, 0, 0.12);
 }
 .first-paint-icon {
   width: 24px;
@@ -138,7 +141,11 @@ export async function writeFirstPaint(dir: string): Promise<FirstPaint> {
   const css = `/* The first paint of the page: its fonts and the app's frame (scripts/first_paint.ts). */\n${faces.join('\n')}\n${frameCss()}`;
   const digest = createHash('sha256').update(css).digest('hex').slice(0, 32);
   const styleSheet = `/_expo/static/css/first-paint-${digest}.css`;
-  mkdirSync(join(dir, '_expo/static/css'), { recursive: true });
+  const folder = join(dir, '_expo/static/css');
+  mkdirSync(folder, { recursive: true });
+  // A step run again on the same export leaves only the sheet its page names.
+  for (const old of readdirSync(folder).filter((name) => name.startsWith('first-paint-')))
+    rmSync(join(folder, old));
   writeFileSync(join(dir, styleSheet), css);
 
   const file = join(dir, 'index.html');

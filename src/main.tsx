@@ -13,6 +13,7 @@ import { theme } from './helpers/layout_settings';
 import { DialogHost } from './helpers/show_dialog_single_button';
 import { LanguageView } from './lang_view';
 import { followBrowserHistory } from './platform/browser/browser_history';
+import { removeFirstPaint } from './platform/first_paint';
 import { credentialStore } from './platform/stores/credential_store';
 import { loadEnv } from './platform/config/env';
 import { initLocalization, LocalizationRoot, useLocalization } from './platform/localization';
@@ -167,6 +168,7 @@ export async function main(): Promise<void> {
     startServiceWorker();
     followRecentPhotos();
   } catch {
+    removeFirstPaint();
     console.log('Something wrong with .env');
   }
 }
