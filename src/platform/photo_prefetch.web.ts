@@ -11,6 +11,8 @@ export function prefetchPhoto(url: string | undefined): void {
   if (url === undefined || held.has(url) || typeof Image === 'undefined') return;
   const image = new Image();
   image.decoding = 'async';
+  // The photograph is what the user waits for next: ahead of anything the page fetches meanwhile.
+  image.fetchPriority = 'high';
   image.src = url;
   const decoded = image.decode().then(
     () => {
