@@ -8,21 +8,32 @@ import { appFont } from './brand_style';
 import {
   faceFiles,
   firstScreenFaces,
+  firstScreenFacesSettled,
   loadFonts,
   loadOtherFaces,
   resetFontsForTests,
   useUntilFaceReady,
 } from './fonts';
 import { iconFamily } from './icons';
+import { loadPageFace, pageDeclaresFace } from './page_faces';
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 const loadAsync = Font.loadAsync as jest.Mock;
+// The faces an exported web page declares itself; none unless a test says so.
+jest.mock('./page_faces', () => ({
+  pageDeclaresFace: jest.fn(() => false),
+  loadPageFace: jest.fn(() => Promise.resolve()),
+}));
+const declares = pageDeclaresFace as jest.Mock;
+const loadsFromPage = loadPageFace as jest.Mock;
 
 /** Each face's load, to settle by hand. */
 let pending: Map<string, { resolve: () => void; reject: (error: Error) => void }>;
 
 beforeEach(() => {
   resetFontsForTests();
+  declares.mockReset().mockReturnValue(false);
+  loadsFromPage.mockReset().mockReturnValue(Promise.resolve());
   pending = new Map();
   loadAsync.mockReset();
   loadAsync.mockImplementation(
@@ -93,5 +104,31 @@ describe('a text in a face of its own', () => {
     await act(async () => {});
     render(<Welcome />);
     expect(screen.getByText('Welcome')).not.toHaveStyle({ opacity: 0 });
+  });
+});
+
+describe('faces the page declares with a fallback of matched metrics (the web export)', () => {
+  const serifFaces = [appFont, `${appFont}-Medium`, `${appFont}-Bold`];
+
+  beforeEach(() => declares.mockImplementation((family: string) => serifFaces.includes(family)));
+
+  it('lets the first screen show at once, waiting only for a face the page does not declare', async () => {
+    let settled = false;
+    void loadFonts().then(() => (settled = true));
+    // The serif is the page's to load; only the icon face goes through the font loader.
+    expect(requested()).toEqual([iconFamily]);
+    expect(loadsFromPage).toHaveBeenCalledWith(appFont);
+    expect(firstScreenFacesSettled()).toBe(false);
+    pending.get(iconFamily)!.resolve();
+    await act(async () => {});
+    expect(settled).toBe(true);
+    expect(firstScreenFacesSettled()).toBe(true);
+  });
+
+  it('shows a text in such a face at once, in its fallback until the face is in', () => {
+    loadsFromPage.mockReturnValue(new Promise(() => {}));
+    render(<Welcome />);
+    expect(screen.getByText('Welcome')).not.toHaveStyle({ opacity: 0 });
+    expect(requested()).toEqual([]);
   });
 });
