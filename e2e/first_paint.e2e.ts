@@ -21,14 +21,15 @@ async function hold(page: Page, pattern: string | RegExp): Promise<{ release: ()
 }
 
 test.describe('first paint', () => {
-  test("with its script held, the page shows the app's frame and asks for the first screen's fonts", async ({
+  test("with the app's script held, the page shows the app's frame and asks for the first screen's fonts", async ({
     page,
   }, testInfo) => {
     const fonts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
     });
-    await hold(page, /\.js(\?|$)/);
+    // The app's bundles; the head's own small script (the page's language) comes as ever.
+    await hold(page, /\/_expo\/static\/js\//);
     await page.goto(webUrl, { waitUntil: 'commit' });
 
     const frame = page.locator('#root > .first-paint');
