@@ -256,7 +256,7 @@ function report(runs: number, version: string, samples: Map<string, Sample[]>): 
     of(target, conditions[1]).map((sample) => scriptBytes(target.dist, sample.scripts)[kind]);
   const rows: Row[] = [
     { label: 'JS before first input, raw (KiB)', unit: kib, of: (t) => js(t, 'raw') },
-    { label: 'JS before first input, gzip (KiB)', unit: kib, of: (t) => js(t, 'gzip'), goal: '≤ 1.15' },
+    { label: 'JS before first input, gzip (KiB)', unit: kib, of: (t) => js(t, 'gzip'), goal: '≤ 1.05' },
     { label: 'JS before first input, brotli (KiB)', unit: kib, of: (t) => js(t, 'brotli') },
     ...conditions.map((condition, index) => ({
       label: `bytes before first input, ${condition.name} (KiB)`,
