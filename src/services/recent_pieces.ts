@@ -14,14 +14,15 @@ import { jsonText, productToJson } from '../models/product_json';
 import { isProductFound, Product } from '../models/product_model';
 import { describeFailure } from '../platform/diagnostics';
 import { preferences } from '../platform/stores/preferences';
-import { changed, recentPiecesKey, serialized, storedText } from './recent_pieces_store';
-
-export {
-  forgetRecentPieces,
-  onRecentPiecesChange,
+import {
+  changed as listChanged,
+  onListChange,
   recentPiecesKey,
-  recentPiecesSettled,
+  serialized,
+  storedText,
 } from './recent_pieces_store';
+
+export { forgetRecentPieces, recentPiecesKey, recentPiecesSettled } from './recent_pieces_store';
 
 export const recentPiecesLimit = 20;
 /** The shape this version writes; a list in any other shape is ignored (an older one removed). */
@@ -53,6 +54,16 @@ export type RecentPiecesChange =
   | { kind: 'removed'; key: PieceKey }
   | { kind: 'cleared' }
   | { kind: 'elsewhere' };
+
+function changed(change: RecentPiecesChange): void {
+  listChanged(change);
+}
+
+/** Called after every change of the stored list, here or in another tab; returns the unsubscribe. */
+export function onRecentPiecesChange(listener: (change: RecentPiecesChange) => void): () => void {
+  // Every change the list's store reports is one of these kinds.
+  return onListChange(listener as (change: { kind: string }) => void);
+}
 
 /** How a write of a found piece ended. */
 export type KeepResult =

@@ -3,16 +3,20 @@
 // apart so that the sign-in's code carries none of the product model.
 import { onPreferenceChangedElsewhere, withPreferenceLock } from '../platform/stores/shared_preferences';
 import { preferences } from '../platform/stores/preferences';
-import type { RecentPiecesChange } from './recent_pieces';
 
 export const recentPiecesKey = 'recentPieces';
 
-const listeners = new Set<(change: RecentPiecesChange) => void>();
+/** A change of the list: recent_pieces.ts names the kinds (the ones with pieces in them too). */
+export interface ListChange {
+  kind: string;
+}
+
+const listeners = new Set<(change: ListChange) => void>();
 
 let followingElsewhere = false;
 
 /** Called after every change of the stored list, here or in another tab; returns the unsubscribe. */
-export function onRecentPiecesChange(listener: (change: RecentPiecesChange) => void): () => void {
+export function onListChange(listener: (change: ListChange) => void): () => void {
   listeners.add(listener);
   if (!followingElsewhere) {
     followingElsewhere = true;
@@ -21,7 +25,7 @@ export function onRecentPiecesChange(listener: (change: RecentPiecesChange) => v
   return () => listeners.delete(listener);
 }
 
-export function changed(change: RecentPiecesChange) {
+export function changed(change: ListChange) {
   for (const listener of [...listeners]) listener(change);
 }
 
