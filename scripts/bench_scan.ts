@@ -6,10 +6,16 @@
 //     code), at 1× and 4× CPU: the page's main-thread time per camera frame beside the decode
 //     time in the worker, and how many frames were decoded, skipped or left queued;
 //  3. pressing "Scan barcode" to the product screen, with Chromium's fake camera playing the
-//     printed Code 128, against the browser tests' export and stack (a first scan, then warm ones).
-// Run: npm run bench:scan [-- --build] [-- --quick]   (--build re-exports dist-e2e first; ports: e2e/ports.ts)
-//   --quick   one decode of each frame, one second of aiming at 1× only, one scan: proves that the
-//             benchmark runs, its figures say little
+//     printed Code 128, against the browser tests' export and stack (a first scan, then warm ones);
+//  and first the label corpus (scripts/scan_corpus.ts) through the scanner's own pipeline: the
+//  frames of each label that the band alone and the full frame read, and, for the app's trust
+//  rule beside stricter ones, what is trusted, anything wrong, and the frames to a trusted read.
+// Run: npm run bench:scan [-- --build] [-- --quick] [-- --corpus | --no-corpus]
+//   --build      re-exports dist-e2e first (ports: e2e/ports.ts)
+//   --quick      one decode of each frame, one second of aiming at 1× only, one scan, the corpus at
+//                10 frames a label without the band-alone and full-frame sweeps: proves that the
+//                benchmark runs, its figures say little
+//   --corpus     the corpus only; --no-corpus: all but the corpus
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -30,7 +36,21 @@ import {
 import globalSetup from '../e2e/global_setup';
 import { webUrl } from '../e2e/ports';
 import { button, field, openFindProduct } from '../e2e/stack';
+import type { FrameRegion } from '../src/platform/scanner/aiming_band';
 import { browserFormats } from '../src/platform/scanner/decoder_protocol';
+import { readingOf } from '../src/platform/scanner/barcode_kinds';
+import { MisreadGuard, trustRule } from '../src/platform/scanner/misread_guard';
+import {
+  corpusCases,
+  corpusDecoder,
+  frameHeight as corpusHeight,
+  frameWidth as corpusWidth,
+  labels,
+  type Recorded,
+  recordScan,
+  regionReads,
+  replay,
+} from './scan_corpus';
 
 const root = resolve(__dirname, '..');
 const quick = process.argv.includes('--quick');
@@ -363,7 +383,99 @@ async function benchAiming(): Promise<void> {
   }
 }
 
+/** Rules the corpus weighs side by side: frames a value needs, and its lead over any other. */
+const corpusRules = [
+  { minFrames: 2, minLead: 2 },
+  { minFrames: 3, minLead: 3 },
+  { minFrames: 3, minLead: 4 },
+];
+
+/** The scanner's own pipeline (schedule, band, ZXing, guard) over the generated label corpus. */
+async function benchCorpus(): Promise<void> {
+  const frames = quick ? 10 : 30;
+  const detector = await corpusDecoder();
+  const cases = corpusCases();
+  const recorded: Recorded[] = [];
+  const band: number[] = [];
+  const full: number[] = [];
+  for (const corpusCase of cases) {
+    recorded.push(await recordScan(detector, corpusCase, frames));
+    if (!quick) {
+      band.push(await regionReads(detector, corpusCase, 'band', frames));
+      full.push(await regionReads(detector, corpusCase, 'full', frames));
+    }
+  }
+  const pct = (part: number, whole: number) => `${part}/${whole} (${((100 * part) / whole).toFixed(0)}%)`;
+  const labelled = cases
+    .map((corpusCase, index) => ({ corpusCase, index }))
+    .filter(({ corpusCase }) => corpusCase.label);
+  console.log(
+    `Label corpus (bwip-js labels in ${corpusWidth}×${corpusHeight} frames, ${cases.length} cases: ${labelled.length} labels, ${cases.length - labelled.length} pictures without a code; ${frames} frames each):`,
+  );
+  if (!quick) {
+    const readBy = (counts: number[]) => labelled.filter(({ index }) => counts[index] > 0).length;
+    const frameShare = (counts: number[]) =>
+      pct(
+        labelled.reduce((sum, { index }) => sum + counts[index], 0),
+        labelled.length * frames,
+      );
+    console.log(
+      `  the band alone, every frame: reads ${readBy(band)} labels; frames reading the label ${frameShare(band)}`,
+    );
+    console.log(
+      `  the full frame, every frame: reads ${readBy(full)} labels; frames reading the label ${frameShare(full)}`,
+    );
+  }
+  const decodeMs = (region: FrameRegion) => recorded.flatMap((scan) => scan.decodeMs[region]);
+  console.log(
+    `  decode in Node (the worker's work): band ${summary(decodeMs('band'))}; wide region ${summary(decodeMs('wide'))}`,
+  );
+  const frameMs = 1000 / 30;
+  for (const rule of corpusRules) {
+    let wrong = 0;
+    let emptyTrusted = 0;
+    let trusted = 0;
+    let readable = 0;
+    const at: number[] = [];
+    const clean: number[] = [];
+    recorded.forEach((scan, index) => {
+      const outcome = replay(scan, new MisreadGuard(rule));
+      const { corpusCase } = scan;
+      const value = corpusCase.label ? labels[corpusCase.label].value : null;
+      if (outcome && outcome.value !== value) wrong += 1;
+      if (!corpusCase.label && outcome) emptyTrusted += 1;
+      // What the full frame reads (in quick mode: what the scanner's own regions read).
+      const reads = quick
+        ? scan.frames.some((frame) => frame.some((read) => readingOf(read)?.value === value))
+        : full[index] > 0;
+      if (value !== null && reads) {
+        readable += 1;
+        if (outcome?.value === value) {
+          trusted += 1;
+          at.push(outcome.frame);
+          if (corpusCase.damage === 'clean') clean.push(outcome.frame);
+        }
+      }
+    });
+    const sorted = [...at].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    const p90 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))];
+    const cleanMedian = [...clean].sort((a, b) => a - b)[Math.floor(clean.length / 2)];
+    console.log(
+      `  rule: ${rule.minFrames} frames, lead ${rule.minLead}${rule.minFrames === trustRule.minFrames && rule.minLead === trustRule.minLead ? " (the app's)" : ''}: trusted ${pct(trusted, readable)} of the labels ${quick ? 'the scanner reads' : 'the full frame reads'}; wrong values trusted ${wrong}; pictures without a code trusting anything ${emptyTrusted}`,
+    );
+    console.log(
+      `    frames to the trusted read: median ${median}, p90 ${p90} (at 30 fps ${ms(median * frameMs)}, ${ms(p90 * frameMs)}); clean labels: median ${cleanMedian} (${ms(cleanMedian * frameMs)})`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
+  if (!process.argv.includes('--no-corpus')) {
+    await benchCorpus();
+    if (process.argv.includes('--corpus')) return;
+    console.log('');
+  }
   await benchDecoder();
   console.log('');
   await benchAiming();

@@ -96,11 +96,11 @@ describe('barcode scanner', () => {
     const { result } = await startScan();
     let settled = false;
     void result.then(() => (settled = true));
-    await act(async () => {
-      // A failed check digit is no read at all.
-      camera().props.onBarcodeScanned({ type: 'ean13', data: '5901234123455' });
-    });
-    expect(screen.queryByTestId('scan-confirmation')).toBeNull();
+    // One read is no proof: a value is trusted once read in four frames more than any other.
+    for (const data of ['AB-123', 'AB-128', 'AB-123', 'AB-123', 'AB-123']) {
+      await act(async () => camera().props.onBarcodeScanned({ type: 'code128', data }));
+      expect(screen.queryByTestId('scan-confirmation')).toBeNull();
+    }
     expect(mockImpact).not.toHaveBeenCalled();
 
     await act(async () => {
@@ -118,17 +118,18 @@ describe('barcode scanner', () => {
     expect(screen.queryByTestId('camera')).toBeNull();
   });
 
-  it('takes a code without a check only when two frames in a row agree', async () => {
+  it('puts a UPC-A in as printed, however the camera names it', async () => {
     jest.useFakeTimers();
     await renderScanner();
     const { result } = await startScan();
-    for (const data of ['SHOW-1', 'SHOW-7', 'SHOW-1', 'SHOW-7']) {
-      await act(async () => camera().props.onBarcodeScanned({ type: 'code39', data }));
+    // iOS reports a UPC-A as an EAN-13 without its leading 0; Android as upc_a.
+    for (const type of ['ean13', 'upc_a', 'ean13']) {
+      await act(async () => camera().props.onBarcodeScanned({ type, data: '023942431015' }));
       expect(screen.queryByTestId('scan-confirmation')).toBeNull();
     }
-    await act(async () => camera().props.onBarcodeScanned({ type: 'code39', data: 'SHOW-7' }));
+    await act(async () => camera().props.onBarcodeScanned({ type: 'upc_a', data: '023942431015' }));
     await act(async () => jest.advanceTimersByTime(confirmationMs));
-    await expect(result).resolves.toBe('SHOW-7');
+    await expect(result).resolves.toBe('023942431015');
   });
 
   it('gives null when cancelled', async () => {

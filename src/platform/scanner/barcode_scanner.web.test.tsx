@@ -6,7 +6,7 @@ import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from 
 import type { CameraFrame, FrameDecoder } from './browser_decoder';
 import { LocalizationRoot } from '../localization';
 import type { BarcodeRead } from './misread_guard';
-import { aimingBand } from './browser_scanner_view';
+import { aimingBand } from './aiming_band';
 import { confirmationMs } from './scanner_overlay';
 
 const mockLoadDecoder = jest.fn<Promise<FrameDecoder>, []>();
@@ -177,26 +177,21 @@ describe('browser barcode scanner', () => {
     jest.useFakeTimers();
     const { track, stream } = fakeStream();
     getUserMedia.mockResolvedValue(stream);
-    const decode = scriptedDecoder([
-      [{ type: 'ean_13', data: '5901234123455' }], // check digit fails
-      [{ type: 'code_39', data: 'SHOW-1' }],
-      [{ type: 'code_39', data: 'SHOW-1' }],
-    ]);
+    const decode = scriptedDecoder(Array.from({ length: 4 }, () => [{ type: 'code_39', data: 'SHOW-1' }]));
     const { result } = await startScan();
 
-    await showFrame();
-    await showFrame();
-    expect(decode).toHaveBeenCalledTimes(2);
+    for (let frame = 1; frame <= 3; frame++) await showFrame();
+    expect(decode).toHaveBeenCalledTimes(3);
     // No new frame, no new decode: a still picture never counts as two frames.
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(decode).toHaveBeenCalledTimes(2);
+    expect(decode).toHaveBeenCalledTimes(3);
     expect(screen.queryByTestId('scan-confirmation')).toBeNull();
 
     await showFrame();
     expect(screen.getByTestId('scan-confirmation')).toHaveTextContent(/SHOW-1/);
     expect(mockSignalRead).toHaveBeenCalledTimes(1);
     await showFrame();
-    expect(decode).toHaveBeenCalledTimes(3);
+    expect(decode).toHaveBeenCalledTimes(4);
 
     await act(async () => jest.advanceTimersByTime(confirmationMs));
     await expect(result).resolves.toBe('SHOW-1');
@@ -258,6 +253,14 @@ describe('browser barcode scanner', () => {
       });
       expect(pictures[0]).toMatchObject({ source: video });
       expect(createImageBitmap).not.toHaveBeenCalled();
+      // Two band frames that read nothing, and the next frame is the band's wider region.
+      await showFrame();
+      await showFrame();
+      expect(decode.mock.calls.map(([frame]) => frame.band)).toEqual([
+        { x: 0, y: 233, width: 1280, height: 253 },
+        { x: 0, y: 233, width: 1280, height: 253 },
+        { x: 0, y: 106, width: 1280, height: 507 },
+      ]);
     } finally {
       delete (globalThis as { VideoFrame?: unknown }).VideoFrame;
     }
@@ -338,9 +341,9 @@ describe('browser barcode scanner', () => {
     it('takes its entry out again before it gives the code, so the next screen comes after it', async () => {
       const { stream } = fakeStream();
       getUserMedia.mockResolvedValue(stream);
-      scriptedDecoder([[{ type: 'code_128', data: '100001' }]]);
+      scriptedDecoder(Array.from({ length: 4 }, () => [{ type: 'code_128', data: '100001' }]));
       const { result } = await startScan();
-      await showFrame();
+      for (let frame = 1; frame <= 4; frame++) await showFrame();
       // The code comes only once the browser has reported the entry gone.
       let popsAtResult = -1;
       await act(async () => {

@@ -3,6 +3,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { aimedReads, aimingBand, RegionSchedule, wideBand } from './aiming_band';
 import type { ScanOptions } from './barcode_scanner_shared';
 import { stopCamera } from './browser_camera';
 import type { Band, CameraFrame, FrameDecoder } from './browser_decoder';
@@ -17,6 +18,7 @@ import {
 } from './scanner_overlay';
 
 export { loadDecoder } from './browser_decoder';
+export { aimingBand } from './aiming_band';
 
 /** Phones' back cameras list a torch among their capabilities; the DOM types do not know it. */
 type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & {
@@ -52,28 +54,6 @@ function watchNextFrame(video: FrameVideo, lastTime: number, onFrame: () => void
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
-
-/**
- * The rows of the camera frame that the aiming window covers, with half the window's height
- * again above and below, across the frame's whole width: a one-dimensional code is read along
- * its rows, so this band holds every code the window shows. The picture fills the view (cover),
- * so the view's centre is the frame's. Without the window's place yet, the whole frame.
- */
-export function aimingBand(
-  frame: { width: number; height: number },
-  view: { width: number; height: number },
-  window: WindowBox | null,
-): Band {
-  const whole = { x: 0, y: 0, width: frame.width, height: frame.height };
-  if (!window || view.width <= 0 || view.height <= 0) return whole;
-  const scale = Math.max(view.width / frame.width, view.height / frame.height);
-  const top = (view.height - frame.height * scale) / 2;
-  const toFrame = (viewY: number) => (viewY - top) / scale;
-  const from = Math.max(0, Math.floor(toFrame(window.y - window.height / 2)));
-  const to = Math.min(frame.height, Math.ceil(toFrame(window.y + window.height * 1.5)));
-  if (to - from < 1) return whole;
-  return { x: 0, y: from, width: frame.width, height: to - from };
 }
 
 /**
@@ -141,6 +121,7 @@ export function ScannerView({
     let ended = false;
     let closing: ReturnType<typeof setTimeout> | undefined;
     const guard = new MisreadGuard();
+    const regions = new RegionSchedule();
     void (async () => {
       let ready: FrameDecoder;
       try {
@@ -159,11 +140,14 @@ export function ScannerView({
         watchNextFrame(element, lastTime, onFrame);
         if (inFlight || element.videoWidth === 0) return;
         inFlight = true;
-        const band = aimingBand(
-          { width: element.videoWidth, height: element.videoHeight },
+        const frameSize = { width: element.videoWidth, height: element.videoHeight };
+        const aim = aimingBand(
+          frameSize,
           { width: element.clientWidth, height: element.clientHeight },
           windowBox.current,
         );
+        const region = regions.next();
+        const band = region === 'band' ? aim : wideBand(frameSize, aim);
         grabFrame(element, band)
           .then((frame) => ready.decode(frame))
           // A frame that cannot be decoded (the camera still starting) reads as nothing.
@@ -171,7 +155,8 @@ export function ScannerView({
           .then((reads) => {
             inFlight = false;
             if (ended || done.current) return;
-            const trusted = guard.frame(reads);
+            regions.record(region, reads.length > 0);
+            const trusted = guard.frame(aimedReads(reads, band, aim));
             if (trusted) {
               settle(() => {
                 signalRead();

@@ -19,7 +19,9 @@ export type DecoderKind = 'native' | 'zxing';
 
 /** What the scanner needs of a BarcodeDetector, native or not. */
 export interface Detector {
-  detect(source: ImageBitmap | ImageData): Promise<{ format: string; rawValue: string }[]>;
+  detect(
+    source: ImageBitmap | ImageData,
+  ): Promise<{ format: string; rawValue: string; boundingBox?: DOMRectReadOnly }[]>;
 }
 
 /** A part of a camera picture, in the picture's pixels. */

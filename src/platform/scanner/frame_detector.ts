@@ -39,6 +39,14 @@ export async function chooseDetector(loadZxing: () => Promise<Detector>): Promis
   return {
     kind,
     detect: async (frame) =>
-      (await detector.detect(frame)).map((found) => ({ type: found.format, data: found.rawValue })),
+      (await detector.detect(frame)).map(({ format, rawValue, boundingBox }) => {
+        const read: BarcodeRead = { type: format, data: rawValue };
+        // A plain object: a DOMRect does not cross from the worker to the page.
+        if (boundingBox) {
+          const { x, y, width, height } = boundingBox;
+          read.box = { x, y, width, height };
+        }
+        return read;
+      }),
   };
 }

@@ -1,4 +1,4 @@
-import { type BarcodeRead, MisreadGuard, retailCheckDigitHolds, symbologyOf } from './misread_guard';
+import { type BarcodeRead, MisreadGuard } from './misread_guard';
 
 const read = (type: string, data: string): BarcodeRead => ({ type, data });
 
@@ -12,135 +12,108 @@ function firstTrusted(frames: BarcodeRead[][]): { data: string; frame: number } 
   return null;
 }
 
+const ean = (data: string) => [read('ean_13', data)];
+// A UPC-A label as a blurred camera reads it: the right value, and wrong EAN-13 values whose
+// check digits all hold.
+const right = ean('0023942431015');
+const wrong = ean('9074932437075');
+
 describe('misread guard', () => {
+  const times = (count: number, reads: BarcodeRead[]) => Array.from({ length: count }, () => reads);
+  const code128 = (data: string) => [read('code_128', data)];
   it.each<[string, BarcodeRead[][], { data: string; frame: number } | null]>([
-    // Symbologies with a mandatory check count at their first read.
+    // No single frame is proof, whatever its check digit: a value needs four frames to itself.
+    ['an EAN-13 read in three frames', times(3, ean('5901234123457')), null],
+    ['an EAN-13 read in four frames', times(4, ean('5901234123457')), { data: '5901234123457', frame: 4 }],
+    ['a Code 128 read in four frames', times(4, code128('100001')), { data: '100001', frame: 4 }],
     [
-      'EAN-13 with a sound check digit',
-      [[read('ean13', '5901234123457')]],
-      { data: '5901234123457', frame: 1 },
-    ],
-    [
-      'EAN-13 as BarcodeDetector names it',
-      [[read('ean_13', '4006381333931')]],
-      { data: '4006381333931', frame: 1 },
-    ],
-    [
-      'EAN-13 as AVFoundation names it',
-      [[read('org.gs1.EAN-13', '5901234123457')]],
-      { data: '5901234123457', frame: 1 },
-    ],
-    ['EAN-8', [[read('ean8', '96385074')]], { data: '96385074', frame: 1 }],
-    ['UPC-A', [[read('upc_a', '036000291452')]], { data: '036000291452', frame: 1 }],
-    ['UPC-E ending in 0-2', [[read('upc_e', '01234505')]], { data: '01234505', frame: 1 }],
-    ['UPC-E ending in 3', [[read('upc_e', '01234531')]], { data: '01234531', frame: 1 }],
-    ['UPC-E ending in 4', [[read('upc_e', '01234543')]], { data: '01234543', frame: 1 }],
-    ['UPC-E ending in 5-9', [[read('upc_e', '04252614')]], { data: '04252614', frame: 1 }],
-    ['Code 128', [[read('code128', '100001')]], { data: '100001', frame: 1 }],
-    ['Code 128 with letters', [[read('code_128', 'AB-123')]], { data: 'AB-123', frame: 1 }],
-    ['Code 93', [[read('code93', 'SHOW93')]], { data: 'SHOW93', frame: 1 }],
-
-    // A failed check digit is never taken, however often it is read.
-    [
-      'EAN-13 whose check digit fails',
-      [[read('ean13', '5901234123455')], [read('ean13', '5901234123455')]],
+      'two reads of one code in one frame count once',
+      times(3, [read('code_128', '100001'), read('code_128', '100001')]),
       null,
     ],
-    ['EAN-8 whose check digit fails', [[read('ean8', '96385073')]], null],
-    ['UPC-A whose check digit fails', [[read('upc_a', '036000291453')]], null],
-    ['UPC-E whose check digit fails', [[read('upc_e', '01234506')]], null],
-    ['UPC-E outside number systems 0 and 1', [[read('upc_e', '21234562')]], null],
-    ['EAN-13 one digit short', [[read('ean13', '590123412345')]], null],
-    ['EAN-13 with a letter', [[read('ean13', '59012341234A7')]], null],
     [
-      'a failed EAN-13 beside a sound Code 128 in one frame',
-      [[read('ean13', '5901234123455'), read('code128', '100001')]],
-      { data: '100001', frame: 1 },
+      'frames without a read between do not start the count again',
+      [...[code128('SHOW-7'), []], ...[code128('SHOW-7'), []], code128('SHOW-7'), code128('SHOW-7')],
+      { data: 'SHOW-7', frame: 6 },
     ],
 
-    // Symbologies without a mandatory check need the same read in two consecutive frames.
-    ['Code 39 read once', [[read('code39', 'ABC123')]], null],
+    // No value that has a rival: it must lead every other value of the scan by four frames.
+    ['a wrong value read four frames in a row after one right read', [right, ...times(4, wrong)], null],
     [
-      'Code 39 read twice',
-      [[read('code39', 'ABC123')], [read('code_39', 'ABC123')]],
-      { data: 'ABC123', frame: 2 },
+      'the UPC-A label beside its misreads',
+      [right, wrong, wrong, wrong, right, right, ean('1510134738476'), right, right, right, right],
+      { data: '023942431015', frame: 11 },
     ],
     [
-      'Codabar read twice',
-      [[read('codabar', 'A1234B')], [read('codabar', 'A1234B')]],
-      { data: 'A1234B', frame: 2 },
+      'two codes flickering, neither leading',
+      [...times(3, [...ean('5901234123457'), ...ean('4006381333931')]), ean('5901234123457')],
+      null,
     ],
     [
-      'ITF read twice',
-      [[read('itf', '12345670')], [read('itf14', '12345670')]],
-      { data: '12345670', frame: 2 },
+      'a wrong value read first, then the right one',
+      [wrong, ...times(5, right)],
+      { data: '023942431015', frame: 6 },
     ],
     [
-      'Code 39 flickering between two values',
+      'a read whose check digit fails is a rival, never trusted itself',
+      [ean('5901234123455'), ...times(4, ean('5901234123457'))],
+      null,
+    ],
+    ['a check digit that fails, however often', times(6, ean('5901234123455')), null],
+    [
+      'a rival in the same frame',
+      [[...code128('100001'), ...code128('100007')], ...times(4, code128('100001'))],
+      { data: '100001', frame: 5 },
+    ],
+
+    // One printed code, whatever the decoder calls it: one value.
+    [
+      'a UPC-A as EAN-13 with its leading 0, as UPC-A, and as iOS gives it',
       [
-        [read('code39', 'ABC123')],
-        [read('code39', 'ABC128')],
-        [read('code39', 'ABC123')],
-        [read('code39', 'ABC128')],
+        ean('0023942431015'),
+        [read('upc_a', '023942431015')],
+        [read('ean13', '023942431015')],
+        ean('0023942431015'),
       ],
-      null,
+      { data: '023942431015', frame: 4 },
     ],
     [
-      'Code 39 with an empty frame between',
-      [[read('code39', 'ABC123')], [], [read('code39', 'ABC123')]],
-      null,
+      'a UPC-E in its 13, 8, 6 and 12 digits',
+      [
+        [read('upc_e', '0012000003455')],
+        [read('upce', '01234505')],
+        [read('upc_e', '123450')],
+        [read('upc_e', '012000003455')],
+      ],
+      { data: '01234505', frame: 4 },
     ],
-    ['the same text in two symbologies', [[read('code39', '123456')], [read('codabar', '123456')]], null],
     [
-      'a flicker that settles',
-      [[read('itf', '12345670')], [read('itf', '12845670')], [read('itf', '12845670')]],
-      { data: '12845670', frame: 3 },
+      'a Code 39 that ZXing took for a Code 32, and the same bars as Code 39',
+      times(2, [read('code_32', 'A033554433')]).flatMap((code32) => [code32, [read('code39', '100001')]]),
+      { data: '100001', frame: 4 },
     ],
 
-    // Anything else is not ours to read.
-    ['a QR code', [[read('qr', '100001')], [read('qr', '100001')]], null],
-    ['an empty Code 128', [[read('code128', '')]], null],
-    ['no reads at all', [[], []], null],
+    // Anything else is not ours to read, and no rival either.
+    ['a QR code', times(6, [read('qr_code', '100001')]), null],
+    [
+      'a QR code beside the label',
+      times(4, [read('qr_code', 'x'), read('code128', '100001')]),
+      { data: '100001', frame: 4 },
+    ],
+    ['an empty Code 128', times(6, code128('')), null],
+    [
+      'a kind named like an object property',
+      ['constructor', '__proto__', 'toString', 'valueOf', 'constructor'].map((type) => [read(type, '1')]),
+      null,
+    ],
+    ['no reads at all', times(6, []), null],
   ])('%s', (_case, frames, expected) => {
     expect(firstTrusted(frames)).toEqual(expected);
   });
 
-  it('holds the EAN and UPC check digit for every length it knows', () => {
-    // Each sound code with its last digit changed must fail.
-    for (const [symbology, code] of [
-      ['ean13', '4006381333931'],
-      ['ean8', '96385074'],
-      ['upca', '036000291452'],
-      ['upce', '04252614'],
-    ] as const) {
-      expect(retailCheckDigitHolds(symbology, code)).toBe(true);
-      for (let digit = 0; digit <= 9; digit++) {
-        const changed = code.slice(0, -1) + String(digit);
-        if (changed !== code) expect(retailCheckDigitHolds(symbology, changed)).toBe(false);
-      }
-    }
-  });
-
-  it.each([
-    ['ean_8', 'ean8'],
-    ['UPC_E', 'upce'],
-    ['org.iso.Code128', 'code128'],
-    ['org.ansi.Interleaved2of5', 'itf'],
-    ['data_matrix', null],
-    ['constructor', null],
-    ['__proto__', null],
-    ['toString', null],
-    ['hasOwnProperty', null],
-    ['org.iso.valueOf', null],
-  ])('names %s as %s', (type, symbology) => {
-    expect(symbologyOf(type)).toBe(symbology);
-  });
-
-  it('takes no read of a kind named like an object property', () => {
-    const guard = new MisreadGuard();
-    for (const type of ['constructor', '__proto__', 'toString']) {
-      expect(guard.frame([{ type, data: '100001' }])).toBeNull();
-      expect(guard.frame([{ type, data: '100001' }])).toBeNull();
-    }
+  it('follows the rule it is given', () => {
+    const loose = new MisreadGuard({ minFrames: 2, minLead: 2 });
+    expect(loose.frame(ean('5901234123457'))).toBeNull();
+    expect(loose.frame(ean('5901234123457'))).toEqual({ type: 'ean13', data: '5901234123457' });
   });
 });
