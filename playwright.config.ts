@@ -12,8 +12,8 @@ const scanTests = '**/scan.e2e.ts';
 // Most tests only sign in and look up, and run on parallel workers, sharing one local stack
 // (e2e/global_setup.ts). These tests change the user directory under everyone: they stop and
 // start it, reset it to its seed, read the codes it mails, or change an account (password,
-// address verified). They run one test at a time, phone then tablet; e2e/run.ts gives them a
-// stack of their own (E2E_STACK=directory) beside the parallel run, and e2e/stack.ts refuses those
+// address verified). They run one test at a time, phone and tablet each on a stack of its own
+// (e2e/run.ts: E2E_STACK=directory and directory-tablet) beside the parallel run; e2e/stack.ts refuses those
 // calls from any other project. A new test that does any of that belongs in one of these files,
 // or its file in this list.
 const directoryTests = ['**/account.e2e.ts', '**/tabs.e2e.ts', '**/pool_settings.e2e.ts'];
@@ -26,7 +26,7 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   // Each stack's run keeps its own results: a run empties its folder when it starts.
-  outputDir: process.env.E2E_STACK === 'directory' ? './test-results-directory' : './test-results',
+  outputDir: process.env.E2E_STACK ? `./test-results-${process.env.E2E_STACK}` : './test-results',
   fullyParallel: true,
   // Workers need a core each (Chromium and the stack beside them); E2E_WORKERS to choose.
   workers: Number(process.env.E2E_WORKERS ?? Math.max(1, availableParallelism() - 1)),

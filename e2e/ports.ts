@@ -1,13 +1,16 @@
 // The browser tests run their own stack on ports of their own, so they do not collide with a
 // running `npm start`; their web export is built to point at it.
-// npm test runs two such stacks side by side (e2e/run.ts): the parallel tests' and, for the browser tests
-// that own the user directory (playwright.config.ts), a second one on the same ports plus
-// E2E_DIRECTORY_PORT_OFFSET (10000), chosen by E2E_STACK=directory.
+// npm test runs three such stacks side by side (e2e/run.ts): the parallel tests' and, for the browser
+// tests that own the user directory (playwright.config.ts), one per device on the same ports plus
+// E2E_DIRECTORY_PORT_OFFSET (10000) for the phone and twice that for the tablet, chosen by
+// E2E_STACK=directory or E2E_STACK=directory-tablet.
 
-export type StackName = 'shared' | 'directory';
+export const stackNames = ['shared', 'directory', 'directory-tablet'] as const;
+export type StackName = (typeof stackNames)[number];
 
 export function stackPorts(stack: StackName) {
-  const offset = stack === 'directory' ? Number(process.env.E2E_DIRECTORY_PORT_OFFSET ?? 10000) : 0;
+  const step = Number(process.env.E2E_DIRECTORY_PORT_OFFSET ?? 10000);
+  const offset = step * stackNames.indexOf(stack);
   const port = (variable: string, fallback: number) => Number(process.env[variable] ?? fallback) + offset;
   return {
     userDirectory: port('E2E_USER_DIRECTORY_PORT', 19229),
@@ -17,11 +20,11 @@ export function stackPorts(stack: StackName) {
     /** Where the tests ask for the stack to be stopped and started again (loopback only). */
     stackControl: port('E2E_STACK_CONTROL_PORT', 19230),
     /** The web export built to point at this stack. */
-    webExport: stack === 'directory' ? 'dist-e2e-directory' : 'dist-e2e',
+    webExport: stack === 'shared' ? 'dist-e2e' : `dist-e2e-${stack}`,
   };
 }
 
-export const stack: StackName = process.env.E2E_STACK === 'directory' ? 'directory' : 'shared';
+export const stack: StackName = stackNames.find((name) => name === process.env.E2E_STACK) ?? 'shared';
 const ports = stackPorts(stack);
 export const userDirectoryPort = ports.userDirectory;
 export const productServicePort = ports.productService;

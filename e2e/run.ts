@@ -1,6 +1,7 @@
 // Runs the browser tests: builds the web exports they need, then Playwright.
 //  dist-e2e:           the app, pointed at the test stack (e2e/ports.ts, e2e/fixtures/e2e.env)
-//  dist-e2e-directory: the same, pointed at the second stack, of the browser tests that own the directory
+//  dist-e2e-directory, dist-e2e-directory-tablet: the same, pointed at the stacks of the browser tests
+//                      that own the user directory (one per device)
 //  dist-noenv:         the app built without any .env
 //   npx tsx e2e/run.ts [playwright arguments]   builds them, then tests
 //   --no-build reuses the last exports; --build-only builds them and stops (npm test's first half)
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     const built = await Promise.all([
       exportForStack('shared'),
       exportForStack('directory'),
+      exportForStack('directory-tablet'),
       exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' }),
     ]);
     if (!built.every(Boolean)) process.exit(1);
@@ -73,32 +75,32 @@ async function main(): Promise<void> {
   if (rest.some((arg) => arg.startsWith('--project'))) {
     process.exit((await playwright([], process.env, true)).ok ? 0 : 1);
   }
-  // Two runs at once, each with its own stack: the parallel projects, and the projects that own
-  // the user directory, one test at a time (playwright.config.ts). Two runs rather than the
-  // config's dependencies, so that a file filter does not pull every parallel test in. The
-  // second run's output follows the first's.
-  const [parallel, directory] = await Promise.all([
+  // Three runs at once, each with its own stack: the parallel projects, and each device's project
+  // of the tests that own the user directory, one test at a time (playwright.config.ts). Runs
+  // rather than the config's dependencies, so that a file filter does not pull every parallel
+  // test in. The directory runs' outputs follow the first's.
+  const ownsDirectory = (project: string, stack: StackName) =>
+    playwright(
+      [`--project=${project}`, '--no-deps', '--workers=1', '--pass-with-no-tests'],
+      { ...process.env, E2E_STACK: stack },
+      false,
+    );
+  const [parallel, ...directory] = await Promise.all([
     playwright(
       ['--project=phone', '--project=tablet', '--project=scan', '--pass-with-no-tests'],
       process.env,
       true,
     ),
-    playwright(
-      [
-        '--project=phone, directory',
-        '--project=tablet, directory',
-        '--no-deps',
-        '--workers=1',
-        '--pass-with-no-tests',
-      ],
-      { ...process.env, E2E_STACK: 'directory' },
-      false,
-    ),
+    ownsDirectory('phone, directory', 'directory'),
+    ownsDirectory('tablet, directory', 'directory-tablet'),
   ]);
-  process.stdout.write(
-    `\n── the browser tests that own the user directory (their own stack)\n${directory.output}`,
-  );
-  process.exit(parallel.ok && directory.ok ? 0 : 1);
+  for (const [index, ran] of directory.entries()) {
+    const device = index === 0 ? 'phone' : 'tablet';
+    process.stdout.write(
+      `\n── the browser tests that own the user directory, ${device} (their own stack)\n${ran.output}`,
+    );
+  }
+  process.exit(parallel.ok && directory.every((ran) => ran.ok) ? 0 : 1);
 }
 
 void main();

@@ -132,6 +132,7 @@ const skipped = new Set([
   '.expo',
   'test-results',
   'test-results-directory',
+  'test-results-directory-tablet',
   'playwright-report',
   'coverage',
   '.tmp',
