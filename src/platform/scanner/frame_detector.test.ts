@@ -54,6 +54,26 @@ describe('decoder choice', () => {
     await expect(detector.detect(frame)).resolves.toEqual([{ type: 'ean_13', data: '5901234123457' }]);
   });
 
+  it("smooths the rows of the pixels it hands ZXing, and leaves the browser's own detector its frame", async () => {
+    // One column: ink, paper, ink down the picture; smoothed, each row is the mean of all three.
+    const pixels = () =>
+      ({
+        data: new Uint8ClampedArray([0, 0, 0, 255, 240, 240, 240, 255, 0, 0, 0, 255]),
+        width: 1,
+        height: 3,
+      }) as ImageData;
+    const given = pixels();
+    await (await chooseDetector(loadZxing)).detect(given);
+    expect(zxingDetect).toHaveBeenCalledWith(given);
+    expect([given.data[0], given.data[4], given.data[8]]).toEqual([80, 80, 80]);
+
+    nativeDetector([...browserFormats]);
+    const native = await chooseDetector(loadZxing);
+    const untouched = pixels();
+    await native.detect(untouched);
+    expect([...untouched.data]).toEqual([...pixels().data]);
+  });
+
   it('fails when ZXing cannot be loaded', async () => {
     loadZxing.mockRejectedValueOnce(new Error('offline'));
     await expect(chooseDetector(loadZxing)).rejects.toThrow('offline');

@@ -2,6 +2,7 @@
 // BarcodeDetector where it reads every kind we scan, otherwise ZXing.
 import { type Band, browserFormats, type DecoderKind, type Detector } from './decoder_protocol';
 import type { BarcodeRead } from './misread_guard';
+import { smoothRows } from './row_smoothing';
 
 interface DetectorClass {
   new (options: { formats: string[] }): Detector;
@@ -28,6 +29,7 @@ export function cropped(picture: VideoFrame | ImageBitmap, band: Band): Promise<
 
 export interface ChosenDetector {
   kind: DecoderKind;
+  /** The codes in a frame. ZXing's pixels are smoothed in place first: the caller's to lose. */
   detect(frame: ImageBitmap | ImageData): Promise<BarcodeRead[]>;
 }
 
@@ -38,8 +40,9 @@ export async function chooseDetector(loadZxing: () => Promise<Detector>): Promis
   const detector = native ?? (await loadZxing());
   return {
     kind,
-    detect: async (frame) =>
-      (await detector.detect(frame)).map(({ format, rawValue, boundingBox }) => {
+    detect: async (frame) => {
+      if (kind === 'zxing' && 'data' in frame) smoothRows(frame);
+      return (await detector.detect(frame)).map(({ format, rawValue, boundingBox }) => {
         const read: BarcodeRead = { type: format, data: rawValue };
         // A plain object: a DOMRect does not cross from the worker to the page.
         if (boundingBox) {
@@ -47,6 +50,7 @@ export async function chooseDetector(loadZxing: () => Promise<Detector>): Promis
           read.box = { x, y, width, height };
         }
         return read;
-      }),
+      });
+    },
   };
 }
