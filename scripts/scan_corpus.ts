@@ -388,18 +388,10 @@ const damages: DamageName[] = [
 ];
 
 /**
- * Labels this damage leaves unread in all 30 full frames, or read in three at most (most in one):
- * too few reads to be sure of a trusted read, so their value or nothing.
+ * Labels this damage leaves unread in all 30 full frames (the scanner's own regions read one of
+ * them once): too few reads to be sure of a trusted read, so their value or nothing.
  */
-const tooDamaged = new Set([
-  'ean13, low contrast',
-  'isbn, low contrast',
-  'itf14, low contrast',
-  'upce, blur',
-  'upce1, blur',
-  'ean8, blur',
-  'itf, blur',
-]);
+const tooDamaged = new Set(['ean8, blur', 'itf, blur']);
 
 /** Every label under every damage, the placements that test the band, and pictures with no code. */
 export function corpusCases(): CorpusCase[] {
