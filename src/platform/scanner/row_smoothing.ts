@@ -13,24 +13,34 @@ export const smoothedRows = 5;
  */
 export function smoothRows(image: ImageData, rows = smoothedRows): void {
   const { data, width, height } = image;
-  const grey = new Uint8Array(width * height);
-  for (let i = 0, at = 0; i < grey.length; i++, at += 4) {
-    grey[i] = (data[at] * 77 + data[at + 1] * 150 + data[at + 2] * 29) >> 8;
+  const count = width * height;
+  if (count === 0) return;
+  // One 32-bit word a pixel (every browser is little-endian: red in the low byte, alpha high).
+  const pixels = new Uint32Array(data.buffer, data.byteOffset, count);
+  const grey = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const pixel = pixels[i];
+    grey[i] = ((pixel & 0xff) * 77 + ((pixel >>> 8) & 0xff) * 150 + ((pixel >>> 16) & 0xff) * 29) >> 8;
   }
   const half = rows >> 1;
   const sums = new Uint32Array(width);
-  let count = 0;
-  const add = (row: number, sign: 1 | -1) => {
-    const start = row * width;
-    for (let x = 0; x < width; x++) sums[x] += sign * grey[start + x];
-    count += sign;
-  };
-  for (let row = 0; row < Math.min(half, height); row++) add(row, 1);
+  let summed = 0;
+  for (let row = 0; row < Math.min(half, height); row++, summed++) {
+    for (let x = 0, at = row * width; x < width; x++, at++) sums[x] += grey[at];
+  }
   for (let y = 0; y < height; y++) {
-    if (y + half < height) add(y + half, 1);
-    if (y - half - 1 >= 0) add(y - half - 1, -1);
-    for (let x = 0, at = y * width * 4; x < width; x++, at += 4) {
-      data[at] = data[at + 1] = data[at + 2] = sums[x] / count;
+    if (y + half < height) {
+      for (let x = 0, at = (y + half) * width; x < width; x++, at++) sums[x] += grey[at];
+      summed++;
+    }
+    if (y - half - 1 >= 0) {
+      for (let x = 0, at = (y - half - 1) * width; x < width; x++, at++) sums[x] -= grey[at];
+      summed--;
+    }
+    const scale = 1 / summed;
+    for (let x = 0, at = y * width; x < width; x++, at++) {
+      const level = (sums[x] * scale + 0.5) | 0;
+      pixels[at] = (pixels[at] & 0xff000000) | (level * 0x010101);
     }
   }
 }
