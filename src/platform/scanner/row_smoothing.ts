@@ -29,12 +29,16 @@ export function smoothRows(image: ImageData, rows = smoothedRows): void {
     for (let x = 0, at = row * width; x < width; x++, at++) sums[x] += grey[at];
   }
   for (let y = 0; y < height; y++) {
-    if (y + half < height) {
-      for (let x = 0, at = (y + half) * width; x < width; x++, at++) sums[x] += grey[at];
+    const enters = y + half < height ? (y + half) * width : -1;
+    const leaves = y - half - 1 >= 0 ? (y - half - 1) * width : -1;
+    if (enters >= 0 && leaves >= 0) {
+      // The window moves down a row: one pass for the row that enters and the one that leaves.
+      for (let x = 0; x < width; x++) sums[x] += grey[enters + x] - grey[leaves + x];
+    } else if (enters >= 0) {
+      for (let x = 0; x < width; x++) sums[x] += grey[enters + x];
       summed++;
-    }
-    if (y - half - 1 >= 0) {
-      for (let x = 0, at = (y - half - 1) * width; x < width; x++, at++) sums[x] -= grey[at];
+    } else if (leaves >= 0) {
+      for (let x = 0; x < width; x++) sums[x] -= grey[leaves + x];
       summed--;
     }
     const scale = 1 / summed;
