@@ -289,8 +289,13 @@ test.describe('updates', () => {
     expect(await deployment(third)).toBe('first');
     await context.setOffline(false);
 
+    // Each tab's next page load is the switch; on a busy machine it may take longer than a
+    // check's usual wait, so the test waits for the loads themselves.
+    const tabs = [home, desk, third];
+    const reloads = tabs.map((page) => page.waitForEvent('load', { timeout: 0 }));
     await button(desk, 'Reload').click();
-    for (const page of [home, desk, third]) {
+    await Promise.all(reloads);
+    for (const page of tabs) {
       await expect.poll(() => deployment(page)).toBe('second');
       await expect(text(page, 'Welcome').or(field(page, 'Serial number'))).toBeVisible();
       await expect(text(page, 'A new version is ready.')).toHaveCount(0);
