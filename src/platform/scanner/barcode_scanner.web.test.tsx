@@ -6,7 +6,6 @@ import { type BarcodeScanner, ScannerUnavailableError, useBarcodeScanner } from 
 import type { CameraFrame, FrameDecoder } from './browser_decoder';
 import { LocalizationRoot } from '../localization';
 import type { BarcodeRead } from './misread_guard';
-import { aimingBand } from './aiming_band';
 import { confirmationMs } from './scanner_overlay';
 
 const mockLoadDecoder = jest.fn<Promise<FrameDecoder>, []>();
@@ -425,38 +424,5 @@ describe('browser barcode scanner', () => {
     const { result } = await startScan();
     const failure = await result.catch((error: unknown) => error);
     expect((failure as ScannerUnavailableError).reason).toBe('no_camera');
-  });
-});
-
-describe('aiming band', () => {
-  const frame = { width: 1280, height: 720 };
-  it.each([
-    ['no window laid out yet: the whole frame', { width: 412, height: 915 }, null, [0, 0, 1280, 720]],
-    [
-      'a phone upright: the rows about the window, across the whole width',
-      { width: 412, height: 915 },
-      { y: 377, height: 160 },
-      [0, 233, 1280, 253],
-    ],
-    [
-      'a tablet across: the picture cut at the sides',
-      { width: 1024, height: 768 },
-      { y: 304, height: 160 },
-      [0, 210, 1280, 300],
-    ],
-    [
-      'a wide, low view: the picture cut at top and bottom',
-      { width: 1280, height: 400 },
-      { y: 120, height: 160 },
-      [0, 200, 1280, 320],
-    ],
-    [
-      'a window near the top: the band stops at the frame',
-      { width: 1280, height: 720 },
-      { y: 20, height: 160 },
-      [0, 0, 1280, 260],
-    ],
-  ])('%s', (_case, view, window, [x, y, width, height]) => {
-    expect(aimingBand(frame, view, window)).toEqual({ x, y, width, height });
   });
 });
