@@ -247,9 +247,7 @@ test.describe('updates', () => {
   });
   test.afterEach(async () => host.stop());
 
-  // Parked: in about one run of four, one open tab does not reload into the new version after
-  // Reload (it keeps the notice). Mend the hand-over, then make this a test again.
-  test.fixme('a new export is offered on home and find-product, the first keeps its files until Reload, which moves every tab', async ({
+  test('a new export is offered on home and find-product, the first keeps its files until Reload, which moves every tab', async ({
     context,
   }, testInfo) => {
     const home = await openSignedIn(context, host.url);

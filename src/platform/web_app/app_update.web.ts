@@ -81,9 +81,17 @@ export function startServiceWorker(): void {
   // Only a change from one running version to another reloads: the first worker takes the page
   // as it is.
   let controlled = workers.controller !== null;
-  workers.addEventListener('controllerchange', () => {
+  // A tab that misses its own controllerchange (seen now and then) still hears from the tabs
+  // that switched, and reloads into the version that is now active.
+  const switched = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('showroom-version');
+  const reload = () => {
     if (controlled) window.location.reload();
     controlled = true;
+  };
+  if (switched) switched.onmessage = () => reload();
+  workers.addEventListener('controllerchange', () => {
+    if (controlled) switched?.postMessage('switched');
+    reload();
   });
   // After the page has loaded, so that the precache does not compete with the first screen.
   if (document.readyState === 'complete') register(workers);
