@@ -129,9 +129,10 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
       .poll(() => page.workers().map((worker) => new URL(worker.url()).pathname))
       .toEqual([expect.stringMatching(/^\/_expo\/static\/js\/web\/decoder_worker-[0-9a-f]+\.js$/)]);
     // The code read is shown for a moment before the view closes.
-    const confirmation = page.getByTestId('scan-confirmation');
+    // The confirmation shows for a moment only: one wait that sees it with its value, so that
+    // a second look cannot come after it has gone.
+    const confirmation = page.getByTestId('scan-confirmation').filter({ hasText: '100001' });
     await confirmation.waitFor({ timeout: 15_000 });
-    await expect(confirmation).toContainText('100001');
     await page.screenshot({ path: `e2e/screenshots/${testInfo.project.name}/scan-confirmed.png` });
     await expect(page.getByText(aurora).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
     await expect(cameraView(page)).toHaveCount(0);
