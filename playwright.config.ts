@@ -18,6 +18,8 @@ const scanTests = '**/scan.e2e.ts';
 // or its file in this list.
 const directoryTests = ['**/account.e2e.ts', '**/tabs.e2e.ts', '**/pool_settings.e2e.ts'];
 
+const outputDir = process.env.E2E_STACK ? `./test-results-${process.env.E2E_STACK}` : './test-results';
+
 const phone = { viewport: { width: 400, height: 860 } };
 const tablet = { viewport: { width: 1024, height: 768 } };
 const parallel = ['phone', 'tablet', 'scan'];
@@ -26,14 +28,15 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   // Each stack's run keeps its own results: a run empties its folder when it starts.
-  outputDir: process.env.E2E_STACK ? `./test-results-${process.env.E2E_STACK}` : './test-results',
+  outputDir,
   fullyParallel: true,
   // Workers need a core each (Chromium and the stack beside them); E2E_WORKERS to choose.
   workers: Number(process.env.E2E_WORKERS ?? Math.max(1, availableParallelism() - 1)),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  // The JSON report lets e2e/run.ts end its output with the failures, where a log's tail shows them.
+  reporter: [['list'], ['json', { outputFile: `${outputDir}/results.json` }]],
   globalSetup: './e2e/global_setup.ts',
   use: { launchOptions, trace: 'off', screenshot: 'only-on-failure' },
   projects: [

@@ -233,6 +233,21 @@ const deployment = (page: Page) =>
     .evaluate(() => document.querySelector('meta[name="deployment"]')?.getAttribute('content') ?? 'first')
     .catch(() => 'none');
 
+/** What a tab's worker registration holds, to say why a switch did not happen. */
+const workerStates = (page: Page) =>
+  Promise.race([
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        controller: navigator.serviceWorker.controller?.state ?? null,
+        active: registration?.active?.state ?? null,
+        waiting: registration?.waiting?.state ?? null,
+        installing: registration?.installing?.state ?? null,
+      };
+    }),
+    new Promise<string>((answer) => setTimeout(() => answer('the page does not answer'), 5000)),
+  ]).catch((error: Error) => error.message);
+
 async function openSignedIn(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
@@ -241,11 +256,27 @@ async function openSignedIn(context: BrowserContext, url: string): Promise<Page>
 
 test.describe('updates', () => {
   let host: Host;
-  test.beforeEach(async () => {
+  // The requests still open in the test's browser, to say why a tab did not switch.
+  let open: Map<object, string>;
+  test.beforeEach(async ({ context }) => {
+    open = new Map();
+    context.on('request', (request) =>
+      open.set(request, `${request.method()} ${request.url()}${request.serviceWorker() ? ' (worker)' : ''}`),
+    );
+    context.on('requestfinished', (request) => open.delete(request));
+    context.on('requestfailed', (request) => open.delete(request));
     host = new Host();
     await host.start();
   });
-  test.afterEach(async () => host.stop());
+  test.afterEach(async ({ context }, testInfo) => {
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const tabs = await Promise.all(context.pages().map(workerStates));
+      const diagnosis = JSON.stringify({ tabs, openRequests: [...open.values()] }, null, 2);
+      await testInfo.attach('worker states', { body: diagnosis, contentType: 'application/json' });
+      console.log(`worker states after the failure: ${diagnosis}`);
+    }
+    await host.stop();
+  });
 
   test('a new export is offered on home and find-product, the first keeps its files until Reload, which moves every tab', async ({
     context,
@@ -282,13 +313,6 @@ test.describe('updates', () => {
     );
     expect(status).toBe(200);
 
-    // Offline before Reload, a start opens the version the running worker holds, whole.
-    await context.setOffline(true);
-    await third.reload();
-    await expect(text(third, 'Welcome')).toBeVisible();
-    expect(await deployment(third)).toBe('first');
-    await context.setOffline(false);
-
     // Each tab's next page load is the switch; on a busy machine it may take longer than a
     // check's usual wait, so the test waits for the loads themselves.
     const tabs = [home, desk, third];
@@ -300,6 +324,25 @@ test.describe('updates', () => {
       await expect(text(page, 'Welcome').or(field(page, 'Serial number'))).toBeVisible();
       await expect(text(page, 'A new version is ready.')).toHaveCount(0);
     }
+  });
+
+  test('offline before Reload, a start opens the version that runs, whole', async ({ context }) => {
+    const home = await openSignedIn(context, host.url);
+    await workerInControl(home);
+    await signInAsStaff(home);
+    await nextExport(host.live, join(host.root, 'next'));
+    host.deploy(join(host.root, 'next'));
+    const second = await openSignedIn(context, host.url);
+    await expect(text(second, 'A new version is ready.')).toBeVisible();
+
+    await context.setOffline(true);
+    await second.reload();
+    await expect(text(second, 'Welcome')).toBeVisible();
+    expect(await deployment(second)).toBe('first');
+    // Its screens' code comes from the running worker, not from the host's new version.
+    await openFindProductByMenu(second);
+    await expect(field(second, 'Serial number')).toBeVisible();
+    expect(await deployment(second)).toBe('first');
   });
 
   test('the prompt waits while a sign-in screen is open, and speaks the saved language', async ({ page }) => {

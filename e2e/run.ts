@@ -6,7 +6,7 @@
 //   npx tsx e2e/run.ts [playwright arguments]   builds them, then tests
 //   --no-build reuses the last exports; --build-only builds them and stops (npm test's first half)
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { type StackName, stackPorts } from './ports';
 
@@ -55,6 +55,63 @@ function exportForStack(stack: StackName): Promise<boolean> {
   });
 }
 
+interface ReportSuite {
+  suites?: ReportSuite[];
+  specs?: {
+    title: string;
+    file: string;
+    line: number;
+    tests: {
+      projectName: string;
+      status: string;
+      results: { errors?: { message?: string }[] }[];
+    }[];
+  }[];
+}
+
+/**
+ * The failed tests of one run, from its JSON report (playwright.config.ts), each with the start
+ * of its error: printed last, so that the tail of a long log says what failed and why.
+ */
+function failuresOf(report: { suites?: ReportSuite[]; errors?: { message?: string }[] }): string[] {
+  const plain = (text = '') =>
+    text
+      .replace(/\u001b\[[0-9;]*m/g, '')
+      .split('\n')
+      .slice(0, 20)
+      .join('\n    ');
+  const found: string[] = [];
+  const walk = (suite: ReportSuite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests) {
+        if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
+        const error = test.results.flatMap((result) => result.errors ?? [])[0]?.message;
+        found.push(
+          `[${test.projectName}] ${spec.file}:${spec.line} › ${spec.title}${test.status === 'flaky' ? ' (flaky)' : ''}\n    ${plain(error)}`,
+        );
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report.suites ?? []) walk(suite);
+  for (const error of report.errors ?? []) found.push(`(outside any test)\n    ${plain(error.message)}`);
+  return found;
+}
+
+function printFailures(outputDirs: string[]): void {
+  const failures = outputDirs.flatMap((dir) => {
+    const file = `${dir}/results.json`;
+    if (!existsSync(file)) return [];
+    try {
+      return failuresOf(JSON.parse(readFileSync(file, 'utf8')));
+    } catch {
+      return [`(the report ${file} could not be read)`];
+    }
+  });
+  if (failures.length === 0) return;
+  process.stdout.write(`\n── browser tests that failed (${failures.length})\n${failures.join('\n\n')}\n`);
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (!args.includes('--no-build')) {
@@ -73,7 +130,9 @@ async function main(): Promise<void> {
   const playwright = (extra: string[], env: NodeJS.ProcessEnv, live: boolean) =>
     run('npx', ['playwright', 'test', ...extra, ...rest], env, live);
   if (rest.some((arg) => arg.startsWith('--project'))) {
-    process.exit((await playwright([], process.env, true)).ok ? 0 : 1);
+    const ran = await playwright([], process.env, true);
+    printFailures([process.env.E2E_STACK ? `test-results-${process.env.E2E_STACK}` : 'test-results']);
+    process.exit(ran.ok ? 0 : 1);
   }
   // Three runs at once, each with its own stack: the parallel projects, and each device's project
   // of the tests that own the user directory, one test at a time (playwright.config.ts). Runs
@@ -100,6 +159,7 @@ async function main(): Promise<void> {
       `\n── the browser tests that own the user directory, ${device} (their own stack)\n${ran.output}`,
     );
   }
+  printFailures(['test-results', 'test-results-directory', 'test-results-directory-tablet']);
   process.exit(parallel.ok && directory.every((ran) => ran.ok) ? 0 : 1);
 }
 

@@ -122,19 +122,27 @@ test.describe('with a Code 128 of 100001 before the camera', () => {
 
     const console: string[] = [];
     page.on('console', (message) => console.push(message.text()));
+    // The code read shows for a moment only (under a second): the page notes each confirmation
+    // it draws, so that none is missed between two looks.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { confirmations: string[] }).confirmations = seen;
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="scan-confirmation"]')?.textContent;
+        if (shown && seen.at(-1) !== shown) seen.push(shown);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await button(page, 'Scan barcode').tap();
     await expect(cameraView(page)).toBeVisible();
     // The frames are decoded in a worker of the app's own, not on the page's thread.
     await expect
       .poll(() => page.workers().map((worker) => new URL(worker.url()).pathname))
       .toEqual([expect.stringMatching(/^\/_expo\/static\/js\/web\/decoder_worker-[0-9a-f]+\.js$/)]);
-    // The code read is shown for a moment before the view closes.
-    // The confirmation shows for a moment only: one wait that sees it with its value, so that
-    // a second look cannot come after it has gone.
-    const confirmation = page.getByTestId('scan-confirmation').filter({ hasText: '100001' });
-    await confirmation.waitFor({ timeout: 15_000 });
-    await page.screenshot({ path: `e2e/screenshots/${testInfo.project.name}/scan-confirmed.png` });
+    // The code read is shown before the view closes.
     await expect(page.getByText(aurora).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+    expect(
+      await page.evaluate(() => (window as unknown as { confirmations: string[] }).confirmations),
+    ).toEqual([expect.stringContaining('100001')]);
     await expect(cameraView(page)).toHaveCount(0);
     await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible();
     expect(await liveCameraTracks(page)).toBe(0);
