@@ -396,7 +396,7 @@ function report(runs: number, version: string, samples: Map<string, Run[]>): voi
           median((samples.get(`${target}|${rate}`) ?? []).map((run) => run[which][part]));
         const app = of('app');
         const bareMs = of('bare');
-        const goal = rate === 1 ? '≤ 1.5' : which === 'first' ? '≤ 2.0' : '≤ 3.0';
+        const goal = rate === 1 ? '≤ 1.3' : '≤ 1.5';
         lines.push([
           `${rate}× CPU, ${which} lookup, ${label}`,
           app.toFixed(0),

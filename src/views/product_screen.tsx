@@ -33,11 +33,10 @@ import { hasOpenDialog } from '../helpers/show_dialog_single_button';
 import { useScreenUserService } from '../helpers/screen_user_service';
 import { useSideMenu, WithSideMenu } from '../helpers/side_menu';
 import { useStillShown } from '../helpers/still_shown';
-import { Gemstone, GemstoneList } from '../models/gemstone_model';
-import { Metal, MetalList } from '../models/metal_model';
-import { formatReal, type JsonInteger } from '../models/json_field_reader';
+import { Gemstone } from '../models/gemstone_model';
+import { Metal } from '../models/metal_model';
+import { formatReal, type JsonInteger, readJsonAnswer } from '../models/json_field_reader';
 import { Price } from '../models/price_model';
-import { Quality } from '../models/quality_model';
 import { Product, sameProduct } from '../models/product_model';
 import { afterNextFrame, whenIdle } from '../platform/idle';
 import { languageCodeOf, useLocalization, useT } from '../platform/localization';
@@ -315,30 +314,34 @@ const ProductBox = memo(function ProductBox({ product, wide }: { product: Produc
   );
 });
 
-// A piece with every part of the card, drawn once unseen (see ProductScreenWarmUp). It has no
-// photograph address, so nothing is fetched for it.
-const warmUpPiece = new Product({
+// A piece with every part of the card, drawn once unseen (see ProductScreenWarmUp). It is read
+// from an answer's text as a lookup reads one, so that the reader is ready before the first
+// answer too. It has no photograph address, so nothing is fetched for it.
+const warmUpAnswer = JSON.stringify({
   name: 'Ring',
   serialNumber: '1',
   sku: 'SKU',
   index: 'INDEX',
-  prices: new Price({ retail: 2, sale: 1, omnibusDirective: 1 }),
+  prices: { retail: 2, sale: 1, omnibusDirective: 1 },
   currency: 'PLN',
   collection: 'Collection',
   discount: '10%',
   size: 1,
   length: 1.5,
   mass: '1',
-  metals: new MetalList([new Metal({ name: 'Gold', millesimalFineness: 585, color: 'Yellow' })]),
-  gemstones: new GemstoneList([
-    new Gemstone({
+  metals: [{ name: 'Gold', millesimal_fineness: 585, color: 'Yellow' }],
+  gemstones: [
+    {
       name: 'Diamond',
       quantity: 1,
       weight: '0.1',
-      quality: new Quality({ carat: 0.1, clarity: 'VS', color: 'G', cut: 'Round' }),
-    }),
-  ]),
+      quality: { carat: 0.1, clarity: 'VS', color: 'G', cut: 'Round' },
+    },
+  ],
 });
+let warmUpRead: Product | undefined;
+const warmUpPiece = (): Product =>
+  (warmUpRead ??= Product.fromJson(readJsonAnswer(warmUpAnswer), () => undefined));
 
 let warmedUp = false;
 
@@ -371,7 +374,7 @@ export function ProductScreenWarmUp({ onDone }: { onDone: () => void }) {
           refreshControl={<RefreshControl refreshing colors={[colors.brand]} tintColor={colors.brand} />}
           contentContainerStyle={styles.listContent}
         >
-          <ProductBox product={warmUpPiece} wide={width >= wideCardWidth} />
+          <ProductBox product={warmUpPiece()} wide={width >= wideCardWidth} />
         </ScrollView>
         <Snackbar visible={false} onDismiss={noop}>
           {tr('refresh_failed')}
