@@ -55,9 +55,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
-  // The React Compiler memoises components and hooks at build time, so that a change redraws only
-  // what it touches.
-  experiments: { reactCompiler: true },
   web: {
     bundler: 'metro',
     output: 'single',
