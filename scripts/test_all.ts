@@ -63,16 +63,21 @@ const steps: Step[] = [
   { name: 'smoke: npm run stack', command: smoke('stack') },
   { name: 'smoke: npm run demo:account-life', command: npmRun('demo:account-life') },
   { name: 'smoke: npm run make:fonts', command: npmRun('make:fonts', '--', '--dry-run') },
-  // On the browser tests' stack and export, so after them.
+  // The scanner's label corpus needs no stack: it runs beside the browser tests.
   {
-    name: 'smoke: npm run bench:scan',
-    command: npmRun('bench:scan', '--', '--quick'),
+    name: 'smoke: npm run bench:scan, its corpus',
+    command: npmRun('bench:scan', '--', '--quick', '--corpus'),
+  },
+  // The rest runs on the browser tests' stack and export, so after them.
+  {
+    name: 'smoke: npm run bench:scan, the rest',
+    command: npmRun('bench:scan', '--', '--quick', '--no-corpus'),
     after: ['browser tests'],
   },
   {
     name: 'smoke: npm run bench:lookup',
     command: npmRun('bench:lookup', '--', '--quick'),
-    after: ['smoke: npm run bench:scan'],
+    after: ['smoke: npm run bench:scan, the rest'],
   },
 ];
 
