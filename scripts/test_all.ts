@@ -25,7 +25,9 @@ interface Step {
 const cores = availableParallelism();
 const e2eWorkers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.floor(cores / 2)));
 const left = Math.max(1, cores - e2eWorkers);
-const jestWorkers = Math.max(1, Math.floor(left / 2));
+// At least two: with one, Jest runs the tests in its own process, where a handle a test leaves
+// open keeps the whole run waiting for good instead of costing a warning.
+const jestWorkers = Math.max(2, Math.floor(left / 2));
 /** How many of the other steps run at once. */
 const slots = Math.max(1, left - jestWorkers);
 

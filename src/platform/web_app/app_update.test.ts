@@ -43,6 +43,20 @@ class FakeRegistration extends FakeTarget {
   }
 }
 
+/** The tabs' channel: what this tab sent, and a way to hear another tab. */
+class FakeChannel {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  readonly sent: unknown[] = [];
+  constructor(readonly name: string) {
+    channels.push(this);
+  }
+  postMessage(data: unknown) {
+    this.sent.push(data);
+  }
+  close() {}
+}
+let channels: FakeChannel[] = [];
+
 interface Setup {
   controlled: boolean;
   registerFails?: Error;
@@ -64,8 +78,10 @@ function setUp({ controlled, registerFails, workerStatus }: Setup) {
   const deleted: string[] = [];
   const reload = jest.fn();
   const page = new FakeTarget();
+  channels = [];
   Object.assign(globalThis, {
     __DEV__: false,
+    BroadcastChannel: FakeChannel,
     navigator: { serviceWorker: container },
     document: Object.assign(page, { readyState: 'complete', visibilityState: 'visible' }),
     window: { location: { reload }, addEventListener: () => undefined },
@@ -127,6 +143,18 @@ describe('updates of the web app', () => {
     expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     container.emit('controllerchange');
     expect(reload).toHaveBeenCalledTimes(1);
+    // The other tabs hear of it, in case their own switch escapes them.
+    expect(channels.map((channel) => [channel.name, channel.sent])).toEqual([
+      ['showroom-version', ['switched']],
+    ]);
+  });
+
+  it('reloads when another tab says it switched, though its own switch escaped it', async () => {
+    const { update, reload } = setUp({ controlled: true });
+    update.startServiceWorker();
+    await settle();
+    channels[0].onmessage?.({ data: 'switched' });
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('takes the first worker without an offer or a reload', async () => {
@@ -141,6 +169,7 @@ describe('updates of the web app', () => {
     expect(update.isUpdateReady()).toBe(false);
     container.emit('controllerchange');
     expect(reload).not.toHaveBeenCalled();
+    expect(channels[0].sent).toEqual([]);
   });
 
   it.each([
