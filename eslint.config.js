@@ -5,15 +5,17 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    // Folders, never read: the test steps remove and write some of them while lint runs.
     ignores: [
-      'dist/*',
-      'dist-*/*',
-      'node_modules/*',
-      '.expo/*',
-      'test-results/*',
-      'test-results-*/*',
-      '.tmp/*',
-      'bench/blank/*',
+      'dist/',
+      'dist-*/',
+      'node_modules/',
+      '.expo/',
+      'test-results/',
+      'test-results-*/',
+      'playwright-report/',
+      '.tmp/',
+      'bench/blank/',
     ],
   },
   {
