@@ -242,6 +242,15 @@ async function completeCard(): Promise<ReactTestInstance> {
   return card();
 }
 
+/**
+ * Waits for what the screen does after its first frame (the rest of the card, the refresh's
+ * request), so that none of it lands after the test, on a busy machine too.
+ */
+async function drawnWhole(): Promise<void> {
+  await completeCard();
+  await waitFor(() => expect(request).toHaveBeenCalled());
+}
+
 function refreshControl() {
   return screen.UNSAFE_getByType(RefreshControl);
 }
@@ -350,6 +359,7 @@ describe('product card', () => {
   it('keeps the compact title bar after widening while the card turns wide', async () => {
     setWindowWidth(665);
     await renderLookupScreen('ProductScreen', ring());
+    await drawnWhole();
     expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
     setWindowWidth(800);
     expect(screen.getByText('Product')).toHaveStyle({ fontSize: 16 });
@@ -358,12 +368,14 @@ describe('product card', () => {
 
   it('shows the logo when the photograph cannot be loaded', async () => {
     await renderLookupScreen('ProductScreen', ring());
+    await drawnWhole();
     fireEvent(screen.getByTestId('product-photo'), 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.getByTestId('product-photo-logo')).toBeTruthy();
   });
 
   it('shows the logo for a product without a photograph address', async () => {
     await renderLookupScreen('ProductScreen', new Product({ name: 'X', serialNumber: '1' }));
+    await drawnWhole();
     expect(screen.getByTestId('product-photo-logo')).toBeTruthy();
   });
 });
