@@ -11,6 +11,10 @@ import { cacheNames, precachedEntries, serviceWorkerOptions, writeServiceWorker 
 
 const imageBase = 'http://127.0.0.1:8787/images/';
 
+// Each worker written here is a Workbox build (a bundler and minifier run of some seconds, many
+// more on a busy machine): a case waits for its builds, not for Jest's usual limit.
+jest.setTimeout(180_000);
+
 // A small export with one file of every kind the app has.
 const files: Record<string, string> = {
   'index.html': '<!doctype html><html><head><meta charset="utf-8" /></head><body></body></html>',
