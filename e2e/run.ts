@@ -57,6 +57,7 @@ function exportForStack(stack: StackName): Promise<boolean> {
 
 interface ReportSuite {
   suites?: ReportSuite[];
+  // Playwright's name for a test of the file, with its runs per project.
   specs?: {
     title: string;
     file: string;
@@ -82,12 +83,12 @@ function failuresOf(report: { suites?: ReportSuite[]; errors?: { message?: strin
       .join('\n    ');
   const found: string[] = [];
   const walk = (suite: ReportSuite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests) {
         if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
         const error = test.results.flatMap((result) => result.errors ?? [])[0]?.message;
         found.push(
-          `[${test.projectName}] ${spec.file}:${spec.line} › ${spec.title}${test.status === 'flaky' ? ' (flaky)' : ''}\n    ${plain(error)}`,
+          `[${test.projectName}] ${entry.file}:${entry.line} › ${entry.title}${test.status === 'flaky' ? ' (flaky)' : ''}\n    ${plain(error)}`,
         );
       }
     }
