@@ -19,6 +19,18 @@ module.exports = defineConfig([
     ],
   },
   {
+    // These rules read every module a file imports (React Native's included) to learn its
+    // exports, which took most of lint's time; in TypeScript the type checker refuses a name a
+    // module does not export, and typescript-eslint advises them off for that reason.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/namespace': 'off',
+      'import/named': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
     // Icons come from the app's own family; the package's root and families ship every glyph.
     files: ['src/**'],
     rules: {

@@ -39,9 +39,11 @@ class App {
   }
 
   async start(): Promise<void> {
+    // The language is chosen before the app's first script runs, so that one load opens it.
+    await this.page.context().addInitScript((language) => {
+      if (location.protocol === 'http:') localStorage.setItem('locale', language);
+    }, this.language);
     await this.page.goto(webUrl);
-    await this.page.evaluate((language) => localStorage.setItem('locale', language), this.language);
-    await this.page.reload();
     await expect(this.field('email')).toBeVisible();
   }
 

@@ -13,8 +13,9 @@
 // TBT, CLS (scripts/bench_lighthouse.ts).
 //   --no-build   measure the exports already in .tmp/bench/
 //   --runs=N     runs per app and condition (10)
-//   --quick      one run per app and condition: proves that the benchmark runs, its figures say little
-//   --lighthouse-runs=N   Lighthouse runs per app (3; 0 leaves Lighthouse out)
+//   --quick      one run per app and condition, and one Lighthouse run each: proves that the
+//                benchmark runs, its figures say little
+//   --lighthouse-runs=N   Lighthouse runs per app (3, 1 with --quick; 0 leaves Lighthouse out)
 // BENCH_APP_PORT, BENCH_BLANK_PORT and BENCH_BLANK_APP_SETTINGS_PORT choose the servers' ports
 // (free ones by default).
 import { spawnSync } from 'node:child_process';
@@ -229,7 +230,8 @@ async function main(): Promise<void> {
     }
     report(runs, browser.version(), samples);
     const lighthouseRuns = Number(
-      process.argv.find((arg) => arg.startsWith('--lighthouse-runs='))?.slice(18) ?? 3,
+      process.argv.find((arg) => arg.startsWith('--lighthouse-runs='))?.slice(18) ??
+        (process.argv.includes('--quick') ? 1 : 3),
     );
     if (lighthouseRuns > 0) {
       const pages = targets.map((target) => ({ title: target.title, url: urls[target.name] }));
