@@ -187,7 +187,13 @@ class Host {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((done) => (this.server ? this.server.close(() => done()) : done()));
+    // The test's tabs are still open: a page that keeps asking would hold a close that waits for
+    // its connections, so they are ended with it.
+    await new Promise<void>((done) => {
+      if (!this.server) return done();
+      this.server.close(() => done());
+      this.server.closeAllConnections();
+    });
     rmSync(this.root, { recursive: true, force: true });
   }
 }
@@ -254,7 +260,25 @@ async function openSignedIn(context: BrowserContext, url: string): Promise<Page>
   return page;
 }
 
-test.describe('updates', () => {
+// The second export is the same for every test: each worker builds it once (its worker script is
+// a Workbox build of several seconds).
+const withSecondExport = test.extend<object, { secondExport: string }>({
+  secondExport: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      mkdirSync('.tmp', { recursive: true });
+      const root = mkdtempSync(join('.tmp', 'second-export-'));
+      await nextExport(webExportDir, join(root, 'next'));
+      await use(join(root, 'next'));
+      rmSync(root, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+withSecondExport.describe('updates', () => {
+  const test = withSecondExport;
   let host: Host;
   // The requests still open in the test's browser, to say why a tab did not switch.
   let open: Map<object, string>;
@@ -280,6 +304,7 @@ test.describe('updates', () => {
 
   test('a new export is offered on home and find-product, the first keeps its files until Reload, which moves every tab', async ({
     context,
+    secondExport,
   }, testInfo) => {
     const home = await openSignedIn(context, host.url);
     await workerInControl(home);
@@ -293,8 +318,7 @@ test.describe('updates', () => {
     );
     expect(lateCode).toBeDefined();
 
-    await nextExport(host.live, join(host.root, 'next'));
-    host.deploy(join(host.root, 'next'));
+    host.deploy(secondExport);
     // The first export's late-loading code is gone from the host...
     expect((await context.request.get(`${host.url}${scripts}/${lateCode}`)).status()).toBe(404);
 
@@ -326,12 +350,14 @@ test.describe('updates', () => {
     }
   });
 
-  test('offline before Reload, a start opens the version that runs, whole', async ({ context }) => {
+  test('offline before Reload, a start opens the version that runs, whole', async ({
+    context,
+    secondExport,
+  }) => {
     const home = await openSignedIn(context, host.url);
     await workerInControl(home);
     await signInAsStaff(home);
-    await nextExport(host.live, join(host.root, 'next'));
-    host.deploy(join(host.root, 'next'));
+    host.deploy(secondExport);
     const second = await openSignedIn(context, host.url);
     await expect(text(second, 'A new version is ready.')).toBeVisible();
 
@@ -345,12 +371,14 @@ test.describe('updates', () => {
     expect(await deployment(second)).toBe('first');
   });
 
-  test('the prompt waits while a sign-in screen is open, and speaks the saved language', async ({ page }) => {
+  test('the prompt waits while a sign-in screen is open, and speaks the saved language', async ({
+    page,
+    secondExport,
+  }) => {
     await page.goto(host.url);
     await workerInControl(page);
     await expect(field(page, 'E-mail')).toBeVisible();
-    await nextExport(host.live, join(host.root, 'next'));
-    host.deploy(join(host.root, 'next'));
+    host.deploy(secondExport);
     await page.evaluate(() => localStorage.setItem('locale', 'cs'));
     await page.reload();
     await expect(field(page, 'Heslo')).toBeVisible();
