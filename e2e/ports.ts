@@ -3,9 +3,10 @@
 // npm test runs three such stacks side by side (e2e/run.ts): the parallel tests' and, for the browser
 // tests that own the user directory (playwright.config.ts), one per device on the same ports plus
 // E2E_DIRECTORY_PORT_OFFSET (10000) for the phone and twice that for the tablet, chosen by
-// E2E_STACK=directory or E2E_STACK=directory-tablet.
+// E2E_STACK=directory or E2E_STACK=directory-tablet. npm test's smoke runs of the browser benchmarks
+// take a fourth (E2E_STACK=benchmarks, three times the offset), so they need not wait for the tests.
 
-export const stackNames = ['shared', 'directory', 'directory-tablet'] as const;
+export const stackNames = ['shared', 'directory', 'directory-tablet', 'benchmarks'] as const;
 export type StackName = (typeof stackNames)[number];
 
 export function stackPorts(stack: StackName) {

@@ -2,6 +2,7 @@
 //  dist-e2e:           the app, pointed at the test stack (e2e/ports.ts, e2e/fixtures/e2e.env)
 //  dist-e2e-directory, dist-e2e-directory-tablet: the same, pointed at the stacks of the browser tests
 //                      that own the user directory (one per device)
+//  dist-e2e-benchmarks: the same, for npm test's smoke runs of the browser benchmarks
 //  dist-noenv:         the app built without any .env
 //   npx tsx e2e/run.ts [playwright arguments]   builds them, then tests
 //   --no-build reuses the last exports; --build-only builds them and stops (npm test's first half)
@@ -116,12 +117,14 @@ function printFailures(outputDirs: string[]): void {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (!args.includes('--no-build')) {
-    // Side by side: each bundler start writes its own .env module (metro.config.js), and all
-    // reuse the bundler's cache, whose key covers the build settings.
+    // One first, which fills the bundler's cache; then the others side by side from that cache
+    // (the settings of each reach only a module of their own: metro.config.js). Each bundler
+    // start writes its own .env module.
+    if (!(await exportForStack('shared'))) process.exit(1);
     const built = await Promise.all([
-      exportForStack('shared'),
       exportForStack('directory'),
       exportForStack('directory-tablet'),
+      exportForStack('benchmarks'),
       exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' }),
     ]);
     if (!built.every(Boolean)) process.exit(1);

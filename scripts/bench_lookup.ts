@@ -23,7 +23,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import globalSetup from '../e2e/global_setup';
-import { productServiceUrl, userDirectoryUrl, webUrl } from '../e2e/ports';
+import { productServiceUrl, userDirectoryUrl, webExportDir, webUrl } from '../e2e/ports';
 import { button, closeDialog, field, signIn, staff } from '../e2e/stack';
 import { printTable } from './bench_table';
 
@@ -302,7 +302,7 @@ function envValues(): Record<string, string> {
 }
 
 function ensureExport(): void {
-  if (existsSync(join(root, 'dist-e2e', 'index.html')) && !process.argv.includes('--build')) return;
+  if (existsSync(join(root, webExportDir, 'index.html')) && !process.argv.includes('--build')) return;
   const built = spawnSync('npx', ['tsx', 'e2e/run.ts', '--list', '--project=scan'], {
     cwd: root,
     stdio: 'inherit',
@@ -381,7 +381,7 @@ async function main(): Promise<void> {
 
 function report(runs: number, version: string, samples: Map<string, Run[]>): void {
   console.log(
-    `Lookup of ${serial} from Enter: the app (dist-e2e) against the bare page (bench/lookup), ` +
+    `Lookup of ${serial} from Enter: the app (${webExportDir}) against the bare page (bench/lookup), ` +
       `${runs} interleaved runs each, Chromium ${version}, ${viewport.width}×${viewport.height}, medians in ms`,
   );
   const head = ['', 'app', 'bare', 'ratio', 'goal'];

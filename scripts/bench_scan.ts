@@ -34,7 +34,7 @@ import {
   writeY4m,
 } from '../e2e/fake_camera';
 import globalSetup from '../e2e/global_setup';
-import { webUrl } from '../e2e/ports';
+import { webExportDir, webUrl } from '../e2e/ports';
 import { button, field, openFindProduct } from '../e2e/stack';
 import type { FrameRegion } from '../src/platform/scanner/aiming_band';
 import { browserFormats } from '../src/platform/scanner/decoder_protocol';
@@ -207,7 +207,7 @@ async function benchDecoder(): Promise<void> {
 }
 
 function ensureExport(): void {
-  if (existsSync(join(root, 'dist-e2e', 'index.html')) && !process.argv.includes('--build')) return;
+  if (existsSync(join(root, webExportDir, 'index.html')) && !process.argv.includes('--build')) return;
   // The browser tests' runner builds the export and stops.
   const built = spawnSync('npx', ['tsx', 'e2e/run.ts', '--build-only'], {
     cwd: root,
@@ -217,7 +217,7 @@ function ensureExport(): void {
 }
 
 function exportSizes(): string {
-  const js = join(root, 'dist-e2e', '_expo', 'static', 'js', 'web');
+  const js = join(root, webExportDir, '_expo', 'static', 'js', 'web');
   const sizes = readdirSync(js).map(
     (name) => `${name.replace(/-[0-9a-f]{32}\.js$/, '.js')} ${statSync(join(js, name)).size} B`,
   );

@@ -1,39 +1,63 @@
-// The bundler's cache key follows the build settings: the web bundle inlines them into a cached
-// transform, so a key without them let one build ship the settings of the build before it.
+// The web bundle inlines the build settings into expo-constants' web module. That module is
+// bundled from a copy named by the settings, so a cached transform never carries another build's
+// settings, while the bundler's cache key, and with it every other cached transform, is shared.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 
-function cacheVersion(vars: Record<string, string>): string {
+interface Seen {
+  cacheVersion: string;
+  /** Where the bundler takes expo-constants' module from, on each platform. */
+  web: string;
+  android: string;
+}
+
+function bundlerSees(vars: Record<string, string>): Seen {
   const env: NodeJS.ProcessEnv = { ...process.env, ...vars };
   // Only the variables given here differ from one case to the other.
   for (const name of Object.keys(env)) if (name.startsWith('SHOWROOM_') && !(name in vars)) delete env[name];
-  const result = spawnSync(
-    process.execPath,
-    ['-e', "console.log(require('./metro.config.js').cacheVersion)"],
-    {
-      cwd: root,
-      env,
-      encoding: 'utf8',
-    },
-  );
+  const script = `
+    const config = require('./metro.config.js');
+    const context = {
+      originModulePath: require.resolve('expo-constants'),
+      resolveRequest: () => ({ type: 'sourceFile', filePath: 'upstream' }),
+    };
+    const at = (platform) => config.resolver.resolveRequest(context, './ExponentConstants', platform).filePath;
+    console.log(JSON.stringify({ cacheVersion: config.cacheVersion, web: at('web'), android: at('android') }));
+  `;
+  const result = spawnSync(process.execPath, ['-e', script], { cwd: root, env, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(result.stderr);
-  return result.stdout.trim();
+  return JSON.parse(result.stdout) as Seen;
 }
 
-describe("the bundler's cache key", () => {
-  const local = cacheVersion({});
+describe("the bundler's cache and the build settings", () => {
+  const local = bundlerSees({});
 
-  it('stays the same for the same settings, so the cache is of use', () => {
-    expect(cacheVersion({})).toBe(local);
+  it('gives the same settings the same module, so its cached transform is of use', () => {
+    expect(bundlerSees({})).toEqual(local);
   });
 
   it.each([
     ['the user-pool endpoint', { SHOWROOM_USER_POOL_ENDPOINT: 'http://127.0.0.1:19229/' }],
     ['the image server', { SHOWROOM_IMAGE_BASE_URL: 'http://127.0.0.1:18787/images/' }],
     ['the app client', { SHOWROOM_CLIENT_ID: 'anotherclient00000000000001' }],
-  ])('changes with %s', (_, vars) => {
-    expect(cacheVersion(vars)).not.toBe(local);
+  ])('gives %s a module of its own, and shares the cache key', (_, vars) => {
+    const seen = bundlerSees(vars);
+    expect(seen.web).not.toBe(local.web);
+    expect(seen.cacheVersion).toBe(local.cacheVersion);
+  });
+
+  it('bundles a copy that imports nothing relative to where it was copied from', () => {
+    const copy = readFileSync(local.web, 'utf8');
+    expect(copy).toContain('process.env.APP_MANIFEST');
+    const imports = [...copy.matchAll(/from\s+["']([^"']+)["']/g)].map((match) => match[1]);
+    expect(imports.length).toBeGreaterThan(0);
+    for (const path of imports) expect(existsSync(path)).toBe(true);
+  });
+
+  it('leaves the native platforms, which inline no settings, to the usual module', () => {
+    expect(local.android).toBe('upstream');
   });
 });

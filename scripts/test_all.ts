@@ -3,9 +3,10 @@
 // the run ends with every step's time. A failed step fails the run; the others still finish.
 //
 // Sized to the machine (its cores as this process may use them, so `taskset` counts): the
-// browser tests take half the cores for their workers, Jest half of what is left, and the other
-// steps run at most as many at once as the cores left after those. The smoke steps run the
-// README's other commands in a quick mode (scripts/smoke.ts for the ones that serve).
+// browser tests take all cores but two for their parallel workers, six at most, Jest half of
+// what is left (two at least), and the other steps run at a lower priority, at most as many at
+// once as the cores left after those (two at least). The smoke steps run the README's other
+// commands in a quick mode (scripts/smoke.ts for the ones that serve).
 import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism, setPriority } from 'node:os';
 
@@ -16,20 +17,25 @@ interface Step {
   /** Steps that must have passed first. */
   after?: string[];
   /**
-   * Sized by its own worker count (the browser tests, Jest), not one of the shared slots, and at
-   * the usual priority: the other steps yield the processor to these (their tests have time limits).
+   * Sized by its own worker count (the browser tests, Jest; the browser benchmarks, one Chromium
+   * each), not one of the shared slots, and at the usual priority: the other steps yield the
+   * processor to these (their tests have time limits).
    */
   ownWorkers?: boolean;
+  /** Variables of its own. */
+  env?: Record<string, string>;
 }
 
 const cores = availableParallelism();
-const e2eWorkers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.floor(cores / 2)));
+// Six at most: the browser tests that own the user directory run one at a time beside them for
+// about as long as six workers take for the rest, so more would only load the machine.
+const e2eWorkers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(6, cores - 2)));
 const left = Math.max(1, cores - e2eWorkers);
 // At least two: with one, Jest runs the tests in its own process, where a handle a test leaves
 // open keeps the whole run waiting for good instead of costing a warning.
 const jestWorkers = Math.max(2, Math.floor(left / 2));
-/** How many of the other steps run at once. */
-const slots = Math.max(1, left - jestWorkers);
+/** How many of the other steps run at once: at their lower priority they take what is idle. */
+const slots = Math.max(2, left - jestWorkers);
 
 const npmRun = (script: string, ...args: string[]) => ['npm', 'run', '--silent', script, ...args];
 const smoke = (check: string) => ['npx', 'tsx', 'scripts/smoke.ts', check];
@@ -54,7 +60,8 @@ const steps: Step[] = [
     ownWorkers: true,
   },
   { name: 'native bundles', command: npmRun('build:native') },
-  { name: 'web export', command: npmRun('build:web') },
+  // After the browser tests' exports, whose transforms it takes from the bundler's cache.
+  { name: 'web export', command: npmRun('build:web'), after: ['browser test exports'] },
   { name: 'lint and format', command: npmRun('lint') },
   { name: 'typecheck', command: npmRun('typecheck') },
   { name: 'native projects', command: npmRun('test:prebuild') },
@@ -70,16 +77,21 @@ const steps: Step[] = [
     name: 'smoke: npm run bench:scan, its corpus',
     command: npmRun('bench:scan', '--', '--quick', '--corpus'),
   },
-  // The rest runs on the browser tests' stack and export, so after them.
+  // The browser benchmarks run on a stack and export of their own (e2e/ports.ts), beside the
+  // browser tests, one after the other, at the usual priority: they wait for pages as tests do.
   {
     name: 'smoke: npm run bench:scan, the rest',
     command: npmRun('bench:scan', '--', '--quick', '--no-corpus'),
-    after: ['browser tests'],
+    after: ['browser test exports'],
+    env: { E2E_STACK: 'benchmarks' },
+    ownWorkers: true,
   },
   {
     name: 'smoke: npm run bench:lookup',
     command: npmRun('bench:lookup', '--', '--quick'),
     after: ['smoke: npm run bench:scan, the rest'],
+    env: { E2E_STACK: 'benchmarks' },
+    ownWorkers: true,
   },
 ];
 
@@ -113,7 +125,7 @@ function spawnStep(step: Step): Promise<Outcome> {
     const [command, ...args] = step.command;
     const child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FORCE_COLOR: '0', E2E_WORKERS: String(e2eWorkers) },
+      env: { ...process.env, FORCE_COLOR: '0', E2E_WORKERS: String(e2eWorkers), ...step.env },
     });
     // What the step starts afterwards inherits the priority.
     if (!step.ownWorkers && child.pid !== undefined) {
