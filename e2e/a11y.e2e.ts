@@ -91,170 +91,192 @@ class App {
   }
 }
 
-/** Every screen and dialog the app shows, and how a person gets there. */
-const screens: { name: string; open: (app: App) => Promise<void>; clockHeld?: boolean }[] = [
-  { name: 'sign-in', open: (app) => app.start() },
+/**
+ * Every screen and dialog the app shows, on the ways a person goes through them: each stop is
+ * reached from the one before it, and audited there. A way starts with a fresh page.
+ */
+interface Stop {
+  name: string;
+  reach: (app: App) => Promise<void>;
+}
+const ways: { name: string; stops: Stop[]; clockHeld?: boolean }[] = [
   {
-    name: 'one-button dialog',
-    open: async (app) => {
-      await app.start();
-      await app.button('sign_in').click();
-      await expect(app.page.getByRole('dialog')).toBeVisible();
-    },
+    name: 'signed out',
+    stops: [
+      { name: 'sign-in', reach: (app) => app.start() },
+      {
+        name: 'one-button dialog',
+        reach: async (app) => {
+          await app.button('sign_in').click();
+          await expect(app.page.getByRole('dialog')).toBeVisible();
+        },
+      },
+      {
+        name: 'reset password',
+        reach: async (app) => {
+          await app.page.keyboard.press('Escape');
+          await expect(app.page.getByRole('dialog')).toHaveCount(0);
+          await app.button('forgot_your_password').click();
+          await expect(app.button('reset_password')).toBeVisible();
+        },
+      },
+      {
+        name: 'reset password, code sent',
+        reach: async (app) => {
+          await app.type('email', staff.email);
+          await app.button('reset_password').click();
+          await expect(app.field('verification_code')).toBeVisible();
+        },
+      },
+    ],
   },
   {
-    name: 'sign-in, new password',
-    open: async (app) => {
-      await app.signIn(newhire);
-      await expect(app.field('new_password')).toBeVisible();
-    },
+    name: 'a new hire',
+    stops: [
+      {
+        name: 'sign-in, new password',
+        reach: async (app) => {
+          await app.signIn(newhire);
+          await expect(app.field('new_password')).toBeVisible();
+        },
+      },
+    ],
   },
   {
-    name: 'reset password',
-    open: async (app) => {
-      await app.start();
-      await app.button('forgot_your_password').click();
-      await expect(app.button('reset_password')).toBeVisible();
-    },
+    name: 'an address not verified',
+    stops: [
+      {
+        name: 'home page, e-mail not verified',
+        reach: async (app) => {
+          await app.signIn(unverified);
+          await expect(app.button('verification')).toBeVisible();
+        },
+      },
+      {
+        name: 'verify account',
+        reach: async (app) => {
+          await app.button('verification').click();
+          await expect(app.field('verification_code')).toBeVisible();
+        },
+      },
+    ],
   },
   {
-    name: 'reset password, code sent',
-    open: async (app) => {
-      await app.start();
-      await app.button('forgot_your_password').click();
-      await app.type('email', staff.email);
-      await app.button('reset_password').click();
-      await expect(app.field('verification_code')).toBeVisible();
-    },
+    name: 'signed in',
+    stops: [
+      {
+        name: 'home page',
+        reach: async (app) => {
+          await app.signIn(staff);
+          await expect(app.page.getByText(app.t('welcome'))).toBeVisible();
+        },
+      },
+      {
+        name: 'side menu',
+        reach: async (app) => {
+          await app.button('a11y.menu').click();
+          await expect(app.page.getByRole('menuitem', { name: app.t('sign_out') })).toBeVisible();
+        },
+      },
+      {
+        name: 'language view',
+        reach: async (app) => {
+          await app.page.keyboard.press('Escape');
+          await expect(app.page.getByRole('menuitem', { name: app.t('sign_out') })).toHaveCount(0);
+          await app.button('a11y.language').click();
+          await expect(app.page.getByText('Choose language')).toBeVisible();
+        },
+      },
+      {
+        name: 'catalogue settings',
+        reach: async (app) => {
+          await app.page.keyboard.press('Escape');
+          await expect(app.page.getByText('Choose language')).toHaveCount(0);
+          await app.menu('configuration');
+          await expect(app.button('save')).toBeVisible({ timeout: 5000 });
+        },
+      },
+      {
+        name: 'find product',
+        reach: async (app) => {
+          await app.menu('find_product');
+          await expect(app.field('insert_serial_number')).toBeVisible();
+        },
+      },
+      {
+        name: 'product screen',
+        reach: async (app) => {
+          await app.type('insert_serial_number', '100001');
+          await app.page.keyboard.press('Enter');
+          await expect(
+            app.page.getByText(app.t('sn_number').replace('{}', '100001')).filter({ visible: true }),
+          ).toBeVisible();
+        },
+      },
+      {
+        name: 'find product, with recent pieces',
+        reach: async (app) => {
+          await app.page.goBack();
+          await expect(app.field('insert_serial_number')).toBeVisible();
+          await app.lookUpAndBack('100002');
+          await expect(app.page.getByRole('heading', { name: app.t('recent.title') })).toBeVisible();
+        },
+      },
+      {
+        name: 'lookup fault, saved copy offered',
+        reach: async (app) => {
+          await app.page.route('**/products/BySerialNumber/**', (route) =>
+            route.abort('internetdisconnected'),
+          );
+          await app.field('insert_serial_number').click();
+          await app.page.keyboard.press('Enter');
+          await expect(app.button('recent.show_saved_copy')).toBeVisible();
+        },
+      },
+      {
+        name: 'product screen, saved copy',
+        reach: async (app) => {
+          await app.button('recent.show_saved_copy').click();
+          await expect(app.page.getByRole('status').filter({ visible: true })).toBeVisible();
+        },
+      },
+      {
+        name: 'find product, looking up',
+        reach: async (app) => {
+          await app.page.unrouteAll();
+          await app.page.goBack();
+          await expect(app.field('insert_serial_number')).toBeVisible();
+          // The test catalogue answers this serial number only after a while.
+          await app.field('insert_serial_number').fill('');
+          await app.type('insert_serial_number', '504504');
+          await app.page.keyboard.press('Enter');
+          await expect(app.button('search')).toHaveAttribute('aria-busy', 'true');
+        },
+      },
+    ],
   },
   {
-    name: 'home page',
-    open: async (app) => {
-      await app.signIn(staff);
-      await expect(app.page.getByText(app.t('welcome'))).toBeVisible();
-    },
-  },
-  {
-    name: 'home page, e-mail not verified',
-    open: async (app) => {
-      await app.signIn(unverified);
-      await expect(app.button('verification')).toBeVisible();
-    },
-  },
-  {
-    name: 'verify account',
-    open: async (app) => {
-      await app.signIn(unverified);
-      await app.button('verification').click();
-      await expect(app.field('verification_code')).toBeVisible();
-    },
-  },
-  {
-    name: 'side menu',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.button('a11y.menu').click();
-      await expect(app.page.getByRole('menuitem', { name: app.t('sign_out') })).toBeVisible();
-    },
-  },
-  {
-    name: 'language view',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.button('a11y.language').click();
-      await expect(app.page.getByText('Choose language')).toBeVisible();
-    },
-  },
-  {
-    name: 'catalogue settings, loading',
-    open: async (app) => {
-      // The page's clock is held while the one-second loading view shows.
-      await app.page.clock.install();
-      await app.signIn(staff);
-      await app.button('a11y.menu').click();
-      const entry = app.page
-        .getByRole('menuitem', { name: app.t('configuration') })
-        .filter({ visible: true });
-      await expect(entry).toBeVisible();
-      // A second ahead: on a loaded machine more than a few milliseconds pass between the calls.
-      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
-      await entry.click();
-      await expect(app.page.getByText(app.t('loading_configuration'))).toBeVisible();
-    },
+    name: 'settings loading',
+    stops: [
+      {
+        name: 'catalogue settings, loading',
+        reach: async (app) => {
+          // The page's clock is held while the one-second loading view shows.
+          await app.page.clock.install();
+          await app.signIn(staff);
+          await app.button('a11y.menu').click();
+          const entry = app.page
+            .getByRole('menuitem', { name: app.t('configuration') })
+            .filter({ visible: true });
+          await expect(entry).toBeVisible();
+          // A second ahead: on a loaded machine more than a few milliseconds pass between the calls.
+          await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
+          await entry.click();
+          await expect(app.page.getByText(app.t('loading_configuration'))).toBeVisible();
+        },
+      },
+    ],
     clockHeld: true,
-  },
-  {
-    name: 'catalogue settings',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.menu('configuration');
-      await expect(app.button('save')).toBeVisible({ timeout: 5000 });
-    },
-  },
-  {
-    name: 'find product',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.menu('find_product');
-      await expect(app.field('insert_serial_number')).toBeVisible();
-    },
-  },
-  {
-    name: 'find product, looking up',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.menu('find_product');
-      // The test catalogue answers this serial number only after a while.
-      await app.type('insert_serial_number', '504504');
-      await app.page.keyboard.press('Enter');
-      await expect(app.button('search')).toHaveAttribute('aria-busy', 'true');
-    },
-  },
-  {
-    name: 'find product, with recent pieces',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.menu('find_product');
-      await app.lookUpAndBack('100001', '100002');
-      await expect(app.page.getByRole('heading', { name: app.t('recent.title') })).toBeVisible();
-    },
-  },
-  {
-    name: 'lookup fault, saved copy offered',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.menu('find_product');
-      await app.lookUpAndBack('100001');
-      await app.page.route('**/products/BySerialNumber/**', (route) => route.abort('internetdisconnected'));
-      await app.field('insert_serial_number').click();
-      await app.page.keyboard.press('Enter');
-      await expect(app.button('recent.show_saved_copy')).toBeVisible();
-    },
-  },
-  {
-    name: 'product screen, saved copy',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.menu('find_product');
-      await app.lookUpAndBack('100001');
-      await app.page.route('**/products/BySerialNumber/**', (route) => route.abort('internetdisconnected'));
-      await app.field('insert_serial_number').click();
-      await app.page.keyboard.press('Enter');
-      await app.button('recent.show_saved_copy').click();
-      await expect(app.page.getByRole('status').filter({ visible: true })).toBeVisible();
-    },
-  },
-  {
-    name: 'product screen',
-    open: async (app) => {
-      await app.signIn(staff);
-      await app.menu('find_product');
-      await app.type('insert_serial_number', '100001');
-      await app.page.keyboard.press('Enter');
-      await expect(
-        app.page.getByText(app.t('sn_number').replace('{}', '100001')).filter({ visible: true }),
-      ).toBeVisible();
-    },
   },
 ];
 
@@ -268,12 +290,15 @@ interface AxeViolation {
 async function seriousFindings(page: Page, clockHeld = false): Promise<string[]> {
   // Animations (labels, the menu's slide, the dialog's fade) settle first.
   if (!clockHeld) await page.waitForTimeout(500);
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Once a page: a way's stops are screens of one page.
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   await page.evaluate(() => {
     const w = window as unknown as {
       axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> };
       axeFindings?: unknown[];
     };
+    w.axeFindings = undefined;
     void w.axe.run(document, { resultTypes: ['violations'] }).then((result) => {
       w.axeFindings = result.violations;
     });
@@ -311,12 +336,19 @@ test.use({ bypassCSP: true });
 
 for (const language of ['en', 'pl', 'cs'] as const) {
   test.describe(`audit in ${language}`, () => {
-    for (const screen of screens) {
-      test(screen.name, async ({ page }) => {
+    for (const way of ways) {
+      test(`${way.name}: ${way.stops.map((stop) => stop.name).join(', ')}`, async ({ page }) => {
+        // A way audits several screens, each in its own time.
+        test.setTimeout(60_000 * way.stops.length);
         const app = new App(page, language);
-        await screen.open(app);
-        expect(await seriousFindings(page, screen.clockHeld)).toEqual([]);
-        expect(await page.locator('html').getAttribute('lang')).toBe(language);
+        for (const stop of way.stops) {
+          await test.step(stop.name, async () => {
+            await stop.reach(app);
+            // Each screen's findings are its own: the way goes on to the next screen.
+            expect.soft(await seriousFindings(page, way.clockHeld), stop.name).toEqual([]);
+            expect.soft(await page.locator('html').getAttribute('lang'), stop.name).toBe(language);
+          });
+        }
       });
     }
   });
