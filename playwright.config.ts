@@ -13,22 +13,10 @@ const scanTests = '**/scan.e2e.ts';
 // (e2e/global_setup.ts). These tests change the user directory under everyone: they stop and
 // start it, reset it to its seed, read the codes it mails, or change an account (password,
 // address verified). They run one test at a time, phone and tablet each on a stack of its own
-// beside the parallel run; e2e/stack.ts refuses those calls from any other project. A new test
-// that does any of that belongs in one of these files, or its file in this list. e2e/run.ts runs
-// them in two parts, each device's part on a stack of its own (E2E_STACK, e2e/ports.ts), so that
-// neither part takes longer than the parallel run.
-const directoryParts = {
-  accounts: ['**/account.e2e.ts', '**/tabs.e2e.ts'],
-  'pool settings': ['**/pool_settings.e2e.ts'],
-};
-const directoryTests = Object.values(directoryParts).flat();
-const stackName = process.env.E2E_STACK ?? '';
-// On a stack of a part, only that part's files; on any other, all of them.
-const ownDirectoryTests = /^directory-pool/.test(stackName)
-  ? directoryParts['pool settings']
-  : /^directory/.test(stackName)
-    ? directoryParts.accounts
-    : directoryTests;
+// (e2e/run.ts: E2E_STACK=directory and directory-tablet) beside the parallel run; e2e/stack.ts refuses those
+// calls from any other project. A new test that does any of that belongs in one of these files,
+// or its file in this list.
+const directoryTests = ['**/account.e2e.ts', '**/tabs.e2e.ts', '**/pool_settings.e2e.ts'];
 
 const outputDir = process.env.E2E_STACK ? `./test-results-${process.env.E2E_STACK}` : './test-results';
 
@@ -57,7 +45,7 @@ export default defineConfig({
     { name: 'scan', testMatch: scanTests },
     {
       name: 'phone, directory',
-      testMatch: ownDirectoryTests,
+      testMatch: directoryTests,
       dependencies: parallel,
       fullyParallel: false,
       workers: 1,
@@ -66,7 +54,7 @@ export default defineConfig({
     },
     {
       name: 'tablet, directory',
-      testMatch: ownDirectoryTests,
+      testMatch: directoryTests,
       dependencies: ['phone, directory'],
       fullyParallel: false,
       workers: 1,

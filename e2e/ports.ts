@@ -1,24 +1,16 @@
 // The browser tests run their own stack on ports of their own, so they do not collide with a
 // running `npm start`; their web export is built to point at it.
-// npm test runs several such stacks side by side (e2e/run.ts), each on the first stack's ports plus
-// a multiple of E2E_DIRECTORY_PORT_OFFSET (1000), chosen by E2E_STACK: the parallel tests'
-// ('shared'); for the browser tests that own the user directory (playwright.config.ts), the
-// account and tab tests' for each device ('directory', 'directory-tablet') and the user-pool
-// settings tests' ('directory-pool', 'directory-pool-tablet'); and npm test's smoke runs of the
-// browser benchmarks ('benchmarks'), so they need not wait for the tests.
+// npm test runs three such stacks side by side (e2e/run.ts): the parallel tests' and, for the browser
+// tests that own the user directory (playwright.config.ts), one per device on the same ports plus
+// E2E_DIRECTORY_PORT_OFFSET (10000) for the phone and twice that for the tablet, chosen by
+// E2E_STACK=directory or E2E_STACK=directory-tablet. npm test's smoke runs of the browser benchmarks
+// take a fourth (E2E_STACK=benchmarks, three times the offset), so they need not wait for the tests.
 
-export const stackNames = [
-  'shared',
-  'directory',
-  'directory-tablet',
-  'benchmarks',
-  'directory-pool',
-  'directory-pool-tablet',
-] as const;
+export const stackNames = ['shared', 'directory', 'directory-tablet', 'benchmarks'] as const;
 export type StackName = (typeof stackNames)[number];
 
 export function stackPorts(stack: StackName) {
-  const step = Number(process.env.E2E_DIRECTORY_PORT_OFFSET ?? 1000);
+  const step = Number(process.env.E2E_DIRECTORY_PORT_OFFSET ?? 10000);
   const offset = step * stackNames.indexOf(stack);
   const port = (variable: string, fallback: number) => Number(process.env[variable] ?? fallback) + offset;
   return {

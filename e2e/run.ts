@@ -1,8 +1,7 @@
 // Runs the browser tests: builds the web exports they need, then Playwright.
 //  dist-e2e:           the app, pointed at the test stack (e2e/ports.ts, e2e/fixtures/e2e.env)
-//  dist-e2e-directory, dist-e2e-directory-tablet, dist-e2e-directory-pool, dist-e2e-directory-pool-tablet:
-//                      the same, pointed at the stacks of the browser tests that own the user
-//                      directory (one per device for each of their two parts)
+//  dist-e2e-directory, dist-e2e-directory-tablet: the same, pointed at the stacks of the browser tests
+//                      that own the user directory (one per device)
 //  dist-e2e-benchmarks: the same, for npm test's smoke runs of the browser benchmarks
 //  dist-noenv:         the app built without any .env
 //   npx tsx e2e/run.ts [playwright arguments]   builds them, then tests
@@ -125,8 +124,6 @@ async function main(): Promise<void> {
     const built = await Promise.all([
       exportForStack('directory'),
       exportForStack('directory-tablet'),
-      exportForStack('directory-pool'),
-      exportForStack('directory-pool-tablet'),
       exportForStack('benchmarks'),
       exportWeb('dist-noenv', { SHOWROOM_ENV_FILE: 'e2e/fixtures/no-such.env' }),
     ]);
@@ -141,37 +138,32 @@ async function main(): Promise<void> {
     printFailures([process.env.E2E_STACK ? `test-results-${process.env.E2E_STACK}` : 'test-results']);
     process.exit(ran.ok ? 0 : 1);
   }
-  // Five runs at once, each with its own stack: the parallel projects, and for each device the
-  // two parts of the tests that own the user directory, one test at a time (playwright.config.ts).
-  // Runs rather than the config's dependencies, so that a file filter does not pull every
-  // parallel test in. The directory runs' outputs follow the first's.
-  const directoryRuns = [
-    { device: 'phone', part: 'accounts', stack: 'directory' },
-    { device: 'tablet', part: 'accounts', stack: 'directory-tablet' },
-    { device: 'phone', part: 'user-pool settings', stack: 'directory-pool' },
-    { device: 'tablet', part: 'user-pool settings', stack: 'directory-pool-tablet' },
-  ] as const;
+  // Three runs at once, each with its own stack: the parallel projects, and each device's project
+  // of the tests that own the user directory, one test at a time (playwright.config.ts). Runs
+  // rather than the config's dependencies, so that a file filter does not pull every parallel
+  // test in. The directory runs' outputs follow the first's.
+  const ownsDirectory = (project: string, stack: StackName) =>
+    playwright(
+      [`--project=${project}`, '--no-deps', '--workers=1', '--pass-with-no-tests'],
+      { ...process.env, E2E_STACK: stack },
+      false,
+    );
   const [parallel, ...directory] = await Promise.all([
     playwright(
       ['--project=phone', '--project=tablet', '--project=scan', '--pass-with-no-tests'],
       process.env,
       true,
     ),
-    ...directoryRuns.map(({ device, stack }) =>
-      playwright(
-        [`--project=${device}, directory`, '--no-deps', '--workers=1', '--pass-with-no-tests'],
-        { ...process.env, E2E_STACK: stack },
-        false,
-      ),
-    ),
+    ownsDirectory('phone, directory', 'directory'),
+    ownsDirectory('tablet, directory', 'directory-tablet'),
   ]);
   for (const [index, ran] of directory.entries()) {
-    const { device, part } = directoryRuns[index];
+    const device = index === 0 ? 'phone' : 'tablet';
     process.stdout.write(
-      `\n── the browser tests that own the user directory, ${part}, ${device} (their own stack)\n${ran.output}`,
+      `\n── the browser tests that own the user directory, ${device} (their own stack)\n${ran.output}`,
     );
   }
-  printFailures(['test-results', ...directoryRuns.map(({ stack }) => `test-results-${stack}`)]);
+  printFailures(['test-results', 'test-results-directory', 'test-results-directory-tablet']);
   process.exit(parallel.ok && directory.every((ran) => ran.ok) ? 0 : 1);
 }
 

@@ -131,6 +131,8 @@ const skipped = new Set([
   'ios',
   '.expo',
   'test-results',
+  'test-results-directory',
+  'test-results-directory-tablet',
   'playwright-report',
   'coverage',
   '.tmp',
@@ -143,12 +145,7 @@ function copyProject(root: string, into: string): void {
       const path = relative(root, source);
       if (path === '') return true;
       const top = path.split(sep)[0];
-      return (
-        !skipped.has(top) &&
-        !top.startsWith('dist') &&
-        !top.startsWith('test-results-') &&
-        !path.startsWith(join('e2e', 'screenshots'))
-      );
+      return !skipped.has(top) && !top.startsWith('dist') && !path.startsWith(join('e2e', 'screenshots'));
     },
   });
   symlinkSync(join(root, 'node_modules'), join(into, 'node_modules'), 'dir');
