@@ -2,7 +2,7 @@
 // running `npm start`; their web export is built to point at it.
 // npm test runs three such stacks side by side (e2e/run.ts): the parallel tests' and, for the browser
 // tests that own the user directory (playwright.config.ts), one per device on the same ports plus
-// E2E_DIRECTORY_PORT_OFFSET (10000) for the phone and twice that for the tablet, chosen by
+// E2E_DIRECTORY_PORT_OFFSET (1000) for the phone and twice that for the tablet, chosen by
 // E2E_STACK=directory or E2E_STACK=directory-tablet. npm test's smoke runs of the browser benchmarks
 // take a fourth (E2E_STACK=benchmarks, three times the offset), so they need not wait for the tests.
 
@@ -10,7 +10,9 @@ export const stackNames = ['shared', 'directory', 'directory-tablet', 'benchmark
 export type StackName = (typeof stackNames)[number];
 
 export function stackPorts(stack: StackName) {
-  const step = Number(process.env.E2E_DIRECTORY_PORT_OFFSET ?? 10000);
+  // 1000 apart: the stacks stay below the ports the system hands out for outgoing connections
+  // (32768 and up), which a stack's port must never meet.
+  const step = Number(process.env.E2E_DIRECTORY_PORT_OFFSET ?? 1000);
   const offset = step * stackNames.indexOf(stack);
   const port = (variable: string, fallback: number) => Number(process.env[variable] ?? fallback) + offset;
   return {
