@@ -229,8 +229,9 @@ async function scanToProduct(page: Page): Promise<number> {
   await button(page, 'Scan barcode').tap();
   // The find-product screen lists the piece too, once it has been looked up: the product screen
   // is the one whose address names it.
-  await page.waitForURL(/\/ProductScreen\/100001$/, { timeout: 20_000 });
-  await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  // A minute, as the lookup benchmark waits: the smoke run of npm test shares a loaded machine.
+  await page.waitForURL(/\/ProductScreen\/100001$/, { timeout: 60_000 });
+  await expect(page.getByText('S/N: 100001').filter({ visible: true })).toBeVisible({ timeout: 60_000 });
   return performance.now() - start;
 }
 
@@ -327,7 +328,7 @@ async function benchAiming(): Promise<void> {
       await page.waitForFunction(
         () => (window as unknown as { decoderFigures: { answered: number } }).decoderFigures.answered > 2,
         null,
-        { timeout: 30_000 },
+        { timeout: 60_000 },
       );
       await cdp.send('Performance.enable');
       const taskSeconds = async () =>

@@ -77,12 +77,14 @@ const steps: Step[] = [
     name: 'smoke: npm run bench:scan, its corpus',
     command: npmRun('bench:scan', '--', '--quick', '--corpus'),
   },
-  // The browser benchmarks run on a stack and export of their own (e2e/ports.ts), beside the
-  // browser tests, one after the other, at the usual priority: they wait for pages as tests do.
+  // The browser benchmarks run on a stack and export of their own (e2e/ports.ts), one after the
+  // other, at the usual priority: they wait for pages as tests do. With 8 cores or more they run
+  // beside the browser tests; on fewer, a camera scan beside them on a saturated machine took
+  // longer than the benchmark waits, so they wait for the tests.
   {
     name: 'smoke: npm run bench:scan, the rest',
     command: npmRun('bench:scan', '--', '--quick', '--no-corpus'),
-    after: ['browser test exports'],
+    after: [cores >= 8 ? 'browser test exports' : 'browser tests'],
     env: { E2E_STACK: 'benchmarks' },
     ownWorkers: true,
   },
