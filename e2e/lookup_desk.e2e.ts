@@ -3,7 +3,17 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
-import { button, closeDialog, field, openFindProduct, signIn, text, typeInto, unverified } from './stack';
+import {
+  button,
+  closeDialog,
+  field,
+  noteDialogs,
+  openFindProduct,
+  signIn,
+  text,
+  typeInto,
+  unverified,
+} from './stack';
 
 const aurora = 'Pierścionek Aurora z szafirem i diamentami';
 const pearl = 'Naszyjnik Perła Bałtyku';
@@ -294,8 +304,13 @@ test('a burst of 20,000 characters is no serial number: not found, and nothing i
   await openFindProduct(page);
   await focusThePage(page);
   const asked = askedSerials(page);
+  const dialogsShown = await noteDialogs(page);
   await scannerTypes(page, [...'1'.repeat(20_000), 'Enter']);
-  await expect(text(page, 'Product not found')).toBeVisible();
+  // The dialog closes itself after 2 s; on a loaded machine the page's own note of it is what
+  // tells, and the 40,000 key events may take it a while.
+  await expect
+    .poll(dialogsShown, { timeout: 30_000 })
+    .toEqual([expect.stringContaining('Product not found')]);
   await expect(field(page, 'Serial number')).toHaveValue('');
   expect(asked).toEqual([]);
 });

@@ -89,6 +89,24 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.keyboard.press('Enter');
 }
 
+/**
+ * Notes in the page, from now on, the text of each dialog it shows, and returns a reader of the
+ * notes: a dialog that closes itself can come and go between two checks on a busy machine.
+ */
+export async function noteDialogs(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { dialogsSeen: string[] }).dialogsSeen = seen;
+    new MutationObserver(() => {
+      for (const dialog of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'))) {
+        const shown = dialog.innerText.trim();
+        if (shown !== '' && !seen.includes(shown)) seen.push(shown);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { dialogsSeen: string[] }).dialogsSeen);
+}
+
 export async function closeDialog(page: Page, name = 'OK'): Promise<void> {
   await button(page, name).click();
 }
