@@ -5,7 +5,7 @@
 // Sized to the machine (its cores as this process may use them, so `taskset` counts): the
 // browser tests take all cores but two for their parallel workers, six at most, Jest half of
 // what is left (two at least), and the other steps run at a lower priority, at most as many at
-// once as the cores left after those (two at least). The smoke steps run the README's other
+// once as the cores left after those (three at least). The smoke steps run the README's other
 // commands in a quick mode (scripts/smoke.ts for the ones that serve).
 import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism, setPriority } from 'node:os';
@@ -34,8 +34,11 @@ const left = Math.max(1, cores - e2eWorkers);
 // At least two: with one, Jest runs the tests in its own process, where a handle a test leaves
 // open keeps the whole run waiting for good instead of costing a warning.
 const jestWorkers = Math.max(2, Math.floor(left / 2));
-/** How many of the other steps run at once: at their lower priority they take what is idle. */
-const slots = Math.max(2, left - jestWorkers);
+/**
+ * How many of the other steps run at once: at their lower priority they take what is idle, and
+ * three at least, so that when the browser tests end the rest of them do not queue behind two.
+ */
+const slots = Math.max(3, left - jestWorkers);
 
 const npmRun = (script: string, ...args: string[]) => ['npm', 'run', '--silent', script, ...args];
 const smoke = (check: string) => ['npx', 'tsx', 'scripts/smoke.ts', check];
