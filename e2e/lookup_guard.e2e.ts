@@ -9,6 +9,7 @@ import {
   button,
   closeDialog,
   field,
+  noteDialogs,
   openFindProduct,
   signIn,
   staff,
@@ -152,8 +153,10 @@ for (const [status, title, leaves] of [
     await page.route(productService, (route) =>
       route.fulfill({ status, contentType: 'application/json', body: '{"message":"no"}' }),
     );
+    // "Product not found" closes itself: the page's own note of it is what tells on a busy machine.
+    const dialogsShown = await noteDialogs(page);
     await row(page, aurora).click();
-    await expect(text(page, title)).toBeVisible();
+    await expect.poll(dialogsShown).toContainEqual(expect.stringContaining(title));
     await expect(field(page, 'Serial number')).toBeVisible();
     await expect(page).toHaveURL(/\/FindProductScreen$/);
     await expect(text(page, /^Saved copy from/)).toHaveCount(0);

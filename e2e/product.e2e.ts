@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { keepScreenshot } from './helpers';
-import { button, field, openFindProduct, text, typeInto } from './stack';
+import { button, field, noteDialogs, openFindProduct, text, typeInto } from './stack';
 
 async function lookUp(page: Page, serial: string): Promise<void> {
   await typeInto(page, 'Serial number', serial);
@@ -45,8 +45,10 @@ test('an unknown serial number shows a dialog that closes itself, and empties th
   page,
 }) => {
   await openFindProduct(page);
+  // The dialog closes itself: the page's own note of it is what tells on a busy machine.
+  const dialogsShown = await noteDialogs(page);
   await lookUp(page, '999000');
-  await expect(page.getByText('Product not found')).toBeVisible();
+  await expect.poll(dialogsShown).toEqual([expect.stringContaining('Product not found')]);
   await expect(field(page, 'Serial number')).toHaveValue('');
   await expect(page.getByText('Product not found')).toBeHidden({ timeout: 4000 });
 });
@@ -61,8 +63,9 @@ test('the field takes digits only', async ({ page }) => {
 
 test('with the CZ catalogue saved, a CZ-only piece is found', async ({ page }, testInfo) => {
   await openFindProduct(page);
+  const dialogsShown = await noteDialogs(page);
   await lookUp(page, '200001');
-  await expect(page.getByText('Product not found')).toBeVisible();
+  await expect.poll(dialogsShown).toEqual([expect.stringContaining('Product not found')]);
   await expect(page.getByText('Product not found')).toBeHidden({ timeout: 4000 });
   await button(page, 'Open menu').click();
   await page.getByRole('menuitem', { name: 'Settings' }).click();

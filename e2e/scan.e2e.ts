@@ -7,7 +7,7 @@ import { type Browser, type BrowserContext, devices, expect, type Page, test } f
 import { feeds, launchWithCamera, writeFeed } from './fake_camera';
 import { keepScreenshot } from './helpers';
 import { webUrl } from './ports';
-import { button, closeDialog, field, openFindProduct, text, typeInto } from './stack';
+import { button, closeDialog, field, noteDialogs, openFindProduct, text, typeInto } from './stack';
 
 const phone = devices['Pixel 7'];
 const macSafari =
@@ -244,9 +244,11 @@ test.describe('with a sound EAN-13 before the camera', () => {
   test('it is read at once and looked up', async () => {
     const { context, page } = await visitFindProduct(browser, { ...phone, permissions: ['camera'] });
     const lookup = page.waitForRequest(/\/products\/BySerialNumber\/5901234123457\b/, { timeout: 15_000 });
+    // The dialog closes itself: the page's own note of it is what tells on a busy machine.
+    const dialogsShown = await noteDialogs(page);
     await button(page, 'Scan barcode').tap();
     await lookup;
-    await expect(text(page, 'Product not found')).toBeVisible();
+    await expect.poll(dialogsShown).toEqual([expect.stringContaining('Product not found')]);
     expect(await liveCameraTracks(page)).toBe(0);
     await context.close();
   });
