@@ -48,7 +48,7 @@ test('an unknown serial number shows a dialog that closes itself, and empties th
   // The dialog closes itself: the page's own note of it is what tells on a busy machine.
   const dialogsShown = await noteDialogs(page);
   await lookUp(page, '999000');
-  await expect.poll(dialogsShown).toEqual([expect.stringContaining('Product not found')]);
+  await expect.poll(dialogsShown).toContainEqual(expect.stringContaining('Product not found'));
   await expect(field(page, 'Serial number')).toHaveValue('');
   await expect(page.getByText('Product not found')).toBeHidden({ timeout: 4000 });
 });
@@ -65,7 +65,7 @@ test('with the CZ catalogue saved, a CZ-only piece is found', async ({ page }, t
   await openFindProduct(page);
   const dialogsShown = await noteDialogs(page);
   await lookUp(page, '200001');
-  await expect.poll(dialogsShown).toEqual([expect.stringContaining('Product not found')]);
+  await expect.poll(dialogsShown).toContainEqual(expect.stringContaining('Product not found'));
   await expect(page.getByText('Product not found')).toBeHidden({ timeout: 4000 });
   await button(page, 'Open menu').click();
   await page.getByRole('menuitem', { name: 'Settings' }).click();

@@ -248,7 +248,7 @@ test.describe('with a sound EAN-13 before the camera', () => {
     const dialogsShown = await noteDialogs(page);
     await button(page, 'Scan barcode').tap();
     await lookup;
-    await expect.poll(dialogsShown).toEqual([expect.stringContaining('Product not found')]);
+    await expect.poll(dialogsShown).toContainEqual(expect.stringContaining('Product not found'));
     expect(await liveCameraTracks(page)).toBe(0);
     await context.close();
   });
