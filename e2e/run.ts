@@ -56,26 +56,26 @@ function exportForStack(stack: StackName): Promise<boolean> {
   });
 }
 
-interface ReportSuite {
-  suites?: ReportSuite[];
-  // Playwright's name for a test of the file, with its runs per project.
-  specs?: {
-    title: string;
-    file: string;
-    line: number;
-    tests: {
-      projectName: string;
-      status: string;
-      results: { errors?: { message?: string }[] }[];
-    }[];
+/** A test of a file in Playwright's JSON report, with its runs per project. */
+interface ReportedTest {
+  title: string;
+  file: string;
+  line: number;
+  tests: {
+    projectName: string;
+    status: string;
+    results: { errors?: { message?: string }[] }[];
   }[];
 }
+
+const isReportedTest = (node: object): node is ReportedTest =>
+  Array.isArray((node as ReportedTest).tests) && typeof (node as ReportedTest).title === 'string';
 
 /**
  * The failed tests of one run, from its JSON report (playwright.config.ts), each with the start
  * of its error: printed last, so that the tail of a long log says what failed and why.
  */
-function failuresOf(report: { suites?: ReportSuite[]; errors?: { message?: string }[] }): string[] {
+function failuresOf(report: { suites?: unknown[]; errors?: { message?: string }[] }): string[] {
   const plain = (text = '') =>
     text
       .replace(/\u001b\[[0-9;]*m/g, '')
@@ -83,19 +83,20 @@ function failuresOf(report: { suites?: ReportSuite[]; errors?: { message?: strin
       .slice(0, 20)
       .join('\n    ');
   const found: string[] = [];
-  const walk = (suite: ReportSuite) => {
-    for (const entry of suite.specs ?? []) {
-      for (const test of entry.tests) {
-        if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
-        const error = test.results.flatMap((result) => result.errors ?? [])[0]?.message;
-        found.push(
-          `[${test.projectName}] ${entry.file}:${entry.line} › ${entry.title}${test.status === 'flaky' ? ' (flaky)' : ''}\n    ${plain(error)}`,
-        );
-      }
+  // The report nests suites in suites; each test of a file is found wherever it stands.
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (typeof node !== 'object' || node === null) return;
+    if (!isReportedTest(node)) return Object.values(node).forEach(walk);
+    for (const test of node.tests) {
+      if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
+      const error = test.results.flatMap((result) => result.errors ?? [])[0]?.message;
+      found.push(
+        `[${test.projectName}] ${node.file}:${node.line} › ${node.title}${test.status === 'flaky' ? ' (flaky)' : ''}\n    ${plain(error)}`,
+      );
     }
-    for (const child of suite.suites ?? []) walk(child);
   };
-  for (const suite of report.suites ?? []) walk(suite);
+  walk(report.suites);
   for (const error of report.errors ?? []) found.push(`(outside any test)\n    ${plain(error.message)}`);
   return found;
 }
