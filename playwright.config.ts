@@ -38,11 +38,14 @@ export default defineConfig({
   // The JSON report lets e2e/run.ts end its output with the failures, where a log's tail shows them.
   reporter: [['list'], ['json', { outputFile: `${outputDir}/results.json` }]],
   globalSetup: './e2e/global_setup.ts',
-  use: { launchOptions, trace: 'off', screenshot: 'only-on-failure' },
+  // No service worker: each test's fresh context would install one and precache the whole app
+  // (a fifth of a test's work), and it would take the page at a moment of its own mid-test. The
+  // worker's own tests (installed_app.e2e.ts, and the scanning tests, whose decoder it keeps) allow it.
+  use: { launchOptions, trace: 'off', screenshot: 'only-on-failure', serviceWorkers: 'block' },
   projects: [
     { name: 'phone', testIgnore: [scanTests, ...directoryTests], use: phone },
     { name: 'tablet', testIgnore: [scanTests, ...directoryTests], use: tablet },
-    { name: 'scan', testMatch: scanTests },
+    { name: 'scan', testMatch: scanTests, use: { serviceWorkers: 'allow' } },
     {
       name: 'phone, directory',
       testMatch: directoryTests,

@@ -21,6 +21,9 @@ import { keepScreenshot } from './helpers';
 import { productServiceUrl, webExportDir, webUrl } from './ports';
 import { button, closeDialog, field, signIn, staff, text, typeInto } from './stack';
 
+// The worker is what these tests are about (playwright.config.ts blocks it for the others).
+test.use({ serviceWorkers: 'allow' });
+
 const aurora = 'Pierścionek Aurora z szafirem i diamentami';
 const imageBase = `${productServiceUrl}images/`;
 const scripts = '_expo/static/js/web';
