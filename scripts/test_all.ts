@@ -44,7 +44,7 @@ const npmRun = (script: string, ...args: string[]) => ['npm', 'run', '--silent',
 const smoke = (check: string) => ['npx', 'tsx', 'scripts/smoke.ts', check];
 
 // The slow chain (the browser tests' exports, then the browser tests) first, so it starts at once;
-// the other steps take the shared slots in this order, the longest first.
+// the other steps take the shared slots in this order, the longest first (by their work alone).
 const steps: Step[] = [
   {
     name: 'browser test exports',
@@ -65,21 +65,22 @@ const steps: Step[] = [
   { name: 'native bundles', command: npmRun('build:native') },
   // After the browser tests' exports, whose transforms it takes from the bundler's cache.
   { name: 'web export', command: npmRun('build:web'), after: ['browser test exports'] },
-  { name: 'lint and format', command: npmRun('lint') },
-  { name: 'typecheck', command: npmRun('typecheck') },
-  { name: 'native projects', command: npmRun('test:prebuild') },
   { name: 'smoke: npm run bench:web', command: npmRun('bench:web', '--', '--quick') },
-  { name: 'smoke: npm run bench:srp', command: npmRun('bench:srp', '--', '--quick') },
   { name: 'smoke: npm run dev', command: smoke('dev') },
-  { name: 'smoke: npm start', command: smoke('start'), after: ['web export'] },
-  { name: 'smoke: npm run stack', command: smoke('stack') },
-  { name: 'smoke: npm run demo:account-life', command: npmRun('demo:account-life') },
-  { name: 'smoke: npm run make:fonts', command: npmRun('make:fonts', '--', '--dry-run') },
-  // The scanner's label corpus needs no stack: it runs beside the browser tests.
+  // The scanner's label corpus needs no stack: it runs beside the browser tests. One process
+  // for most of a minute: queued last, it was the run's tail, alone on an idle machine.
   {
     name: 'smoke: npm run bench:scan, its corpus',
     command: npmRun('bench:scan', '--', '--quick', '--corpus'),
   },
+  { name: 'lint and format', command: npmRun('lint') },
+  { name: 'typecheck', command: npmRun('typecheck') },
+  { name: 'native projects', command: npmRun('test:prebuild') },
+  { name: 'smoke: npm run bench:srp', command: npmRun('bench:srp', '--', '--quick') },
+  { name: 'smoke: npm run stack', command: smoke('stack') },
+  { name: 'smoke: npm run demo:account-life', command: npmRun('demo:account-life') },
+  { name: 'smoke: npm start', command: smoke('start'), after: ['web export'] },
+  { name: 'smoke: npm run make:fonts', command: npmRun('make:fonts', '--', '--dry-run') },
   // The browser benchmarks run on a stack and export of their own (e2e/ports.ts), one after the
   // other, at the usual priority: they wait for pages as tests do. With 8 cores or more they run
   // beside the browser tests; on fewer, a camera scan beside them on a saturated machine took
