@@ -101,18 +101,25 @@ const steps: Step[] = [
   },
 ];
 
-/** The shared slots: a step waits for one, in the order of the list. */
+/**
+ * The shared slots: a free one goes to the waiting step that comes first in the list, also when
+ * it started waiting last (the web export, which waits for the browser tests' exports, would
+ * otherwise run after every step queued at the start).
+ */
 let free = slots;
-const waiting: (() => void)[] = [];
-async function slot<T>(work: () => Promise<T>): Promise<T> {
+const waiting: { rank: number; go: () => void }[] = [];
+async function slot<T>(rank: number, work: () => Promise<T>): Promise<T> {
   if (free > 0) free -= 1;
-  else await new Promise<void>((resolve) => waiting.push(resolve));
+  else await new Promise<void>((go) => waiting.push({ rank, go }));
   try {
     return await work();
   } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else free += 1;
+    if (waiting.length === 0) free += 1;
+    else {
+      const first = waiting.reduce((best, next) => (next.rank < best.rank ? next : best));
+      waiting.splice(waiting.indexOf(first), 1);
+      first.go();
+    }
   }
 }
 
@@ -122,7 +129,7 @@ interface Outcome {
 }
 
 function runStep(step: Step): Promise<Outcome> {
-  return step.ownWorkers ? spawnStep(step) : slot(() => spawnStep(step));
+  return step.ownWorkers ? spawnStep(step) : slot(steps.indexOf(step), () => spawnStep(step));
 }
 
 function spawnStep(step: Step): Promise<Outcome> {
