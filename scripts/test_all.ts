@@ -10,6 +10,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism, setPriority } from 'node:os';
 
+import { createSlots } from './slots';
+
 interface Step {
   name: string;
   /** An npm script of package.json, or a command line. */
@@ -101,27 +103,8 @@ const steps: Step[] = [
   },
 ];
 
-/**
- * The shared slots: a free one goes to the waiting step that comes first in the list, also when
- * it started waiting last (the web export, which waits for the browser tests' exports, would
- * otherwise run after every step queued at the start).
- */
-let free = slots;
-const waiting: { rank: number; go: () => void }[] = [];
-async function slot<T>(rank: number, work: () => Promise<T>): Promise<T> {
-  if (free > 0) free -= 1;
-  else await new Promise<void>((go) => waiting.push({ rank, go }));
-  try {
-    return await work();
-  } finally {
-    if (waiting.length === 0) free += 1;
-    else {
-      const first = waiting.reduce((best, next) => (next.rank < best.rank ? next : best));
-      waiting.splice(waiting.indexOf(first), 1);
-      first.go();
-    }
-  }
-}
+/** The shared slots, ranked by the list's order (scripts/slots.ts). */
+const slot = createSlots(slots);
 
 interface Outcome {
   ok: boolean;
